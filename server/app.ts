@@ -1,0 +1,87 @@
+/** Builds the local cloud: one Fastify app with the document, auth, analytics and file store services. */
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
+import Database from "better-sqlite3";
+import Fastify, { type FastifyInstance } from "fastify";
+import { API } from "@/platform/local/wire";
+import { analyticsRoutes } from "./analytics/routes";
+import { authRoutes } from "./auth/routes";
+import type { CloudConfig } from "./config";
+import type { CloudContext } from "./context";
+import { documentRoutes } from "./documents/routes";
+import { createDocumentStore } from "./documents/store";
+import { CloudError } from "./errors";
+import { loadOrCreateSecret } from "./secret";
+import { storageRoutes } from "./storage/routes";
+import { verifyToken } from "./tokens";
+
+/** Bodies a little over the 1 MiB document limit, so an oversized document gets the store's own message. */
+const BODY_LIMIT = 12 * 1024 * 1024;
+
+export interface LocalCloud {
+  readonly app: FastifyInstance;
+  readonly context: CloudContext;
+  close(): Promise<void>;
+}
+
+export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud> {
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = new Database(path.join(config.dataDir, "kestora.db"));
+  // WAL with full sync: a committed transaction survives a killed process.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("busy_timeout = 5000");
+  const secret = loadOrCreateSecret(config.dataDir);
+  const verify = (token: string | null | undefined) => (token ? verifyToken(secret, token) : null);
+  const context: CloudContext = {
+    config,
+    db,
+    secret,
+    store: createDocumentStore(db),
+    verify,
+    authOf: (request) => {
+      const header = request.headers.authorization;
+      return header?.startsWith("Bearer ") ? verify(header.slice("Bearer ".length)) : null;
+    },
+  };
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT });
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof CloudError) {
+      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const code = status === 413 ? "invalid-argument" : status < 500 ? "invalid-argument" : "internal";
+    if (status >= 500) app.log.error(error);
+    return reply.status(status).send({ error: { code, message: (error as Error).message } });
+  });
+
+  await app.register(fastifyWebsocket);
+  await app.register(async (api) => {
+    api.get("/health", async () => ({ ok: true }));
+    await documentRoutes(api, context);
+    await authRoutes(api, context);
+    await analyticsRoutes(api, context);
+    await storageRoutes(api, context);
+    api.all("/*", async () => {
+      throw new CloudError("not-found", "No such endpoint.");
+    });
+  }, { prefix: API });
+
+  if (config.appDir && fs.existsSync(path.join(config.appDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: config.appDir, wildcard: false });
+    // The app has one page; every other address is the app itself.
+    app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
+  }
+
+  return {
+    app,
+    context,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,29 @@
+/** What every part of the local cloud is handed: settings, the one SQLite file, the secret and the store. */
+import type Database from "better-sqlite3";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { CommitRequest, WireDocument, WireQuery } from "@/platform/local/wire";
+import type { CloudConfig } from "./config";
+import type { TokenClaims } from "./tokens";
+
+/** The rule-free document store; access rules are applied by the request handlers in front of it. */
+export interface DocumentStore {
+  get(path: string): WireDocument;
+  query(query: WireQuery): WireDocument[];
+  /** All writes or none; throws a CloudError ("not-found", "aborted", "invalid-argument", ...). */
+  commit(request: CommitRequest): void;
+  /** Told the paths of every committed write, after the commit. */
+  onCommit(listener: (paths: readonly string[]) => void): () => void;
+}
+
+export interface CloudContext {
+  readonly config: CloudConfig;
+  readonly db: Database.Database;
+  readonly secret: Buffer;
+  readonly store: DocumentStore;
+  /** The claims of the request's bearer token, or null when it has none or an invalid one. */
+  authOf(request: FastifyRequest): TokenClaims | null;
+  /** The claims of a raw token (WebSocket messages carry it in the body). */
+  verify(token: string | null | undefined): TokenClaims | null;
+}
+
+export type CloudPlugin = (app: FastifyInstance, cloud: CloudContext) => Promise<void> | void;

@@ -1,0 +1,19 @@
+import type { Platform } from "@/platform/platform";
+import { createWebDevice } from "@/platform/web/web_device";
+import { createLocalAnalytics } from "./local_analytics";
+import { createLocalAuth } from "./local_auth";
+import { createLocalDatabase } from "./local_database";
+import { createLocalFileStore } from "./local_file_store";
+
+/** Every service on the local cloud at `baseUrl` (the page's own origin in the app). */
+export function createLocalPlatform(baseUrl: string): Platform {
+  const auth = createLocalAuth({ baseUrl });
+  const getToken = () => auth.idToken();
+  return {
+    auth,
+    database: createLocalDatabase({ baseUrl, getToken, onTokenChange: auth.onTokenChange }),
+    analytics: createLocalAnalytics({ baseUrl, getToken }),
+    fileStore: createLocalFileStore({ baseUrl }),
+    device: createWebDevice(),
+  };
+}

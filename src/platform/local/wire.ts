@@ -1,0 +1,94 @@
+/**
+ * What the local adapters and the local cloud say to each other over HTTP and WebSocket.
+ * Shared by both sides so that a change of the protocol is a compile error on either end.
+ */
+import { type DatabaseErrorCode, type DocumentData, type Filter, Increment, type Order } from "@/platform/document_database";
+
+export const API = "/v1";
+
+/** Timestamps and increments travel as tagged maps; stored maps may not use the tag key. */
+export const TYPE_TAG = "$type";
+export type EncodedTimestamp = { $type: "timestamp"; ms: number };
+export type EncodedIncrement = { $type: "increment"; by: number };
+
+export interface WireQuery {
+  collection: string;
+  filters: Filter[];
+  orders: Order[];
+  limit?: number;
+}
+
+export interface WireDocument {
+  path: string;
+  id: string;
+  exists: boolean;
+  /** Bumped at every write; 0 while the document does not exist. */
+  version: number;
+  data?: DocumentData;
+}
+
+export type WireWrite =
+  | { op: "set"; path: string; data: DocumentData }
+  | { op: "update"; path: string; data: DocumentData };
+
+export interface CommitRequest {
+  writes: WireWrite[];
+  /** The versions a transaction read; the commit is refused with "aborted" if any moved on. */
+  preconditions?: { path: string; version: number }[];
+}
+
+export interface WireError {
+  code: DatabaseErrorCode;
+  message: string;
+}
+
+/** POST bodies and answers of the document endpoints. */
+export interface DocumentEndpoints {
+  "documents:get": { request: { path: string }; response: WireDocument };
+  "documents:query": { request: { query: WireQuery }; response: { docs: WireDocument[] } };
+  "documents:commit": { request: CommitRequest; response: { ok: true } };
+}
+
+export type ListenTarget = { doc: string } | { query: WireQuery };
+
+export type ClientMessage =
+  | { type: "listen"; id: number; token: string | null; target: ListenTarget }
+  | { type: "unlisten"; id: number };
+
+export type ServerMessage =
+  | { type: "doc"; id: number; doc: WireDocument }
+  | { type: "query"; id: number; docs: WireDocument[] }
+  | { type: "error"; id: number; error: WireError };
+
+export function encodeValue(value: unknown): unknown {
+  if (value instanceof Date) return { $type: "timestamp", ms: value.getTime() } satisfies EncodedTimestamp;
+  if (value instanceof Increment) return { $type: "increment", by: value.by } satisfies EncodedIncrement;
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [key, item] of Object.entries(value)) out[key] = encodeValue(item);
+    return out;
+  }
+  return value;
+}
+
+/** Turns stored timestamps back into `Date`s (increments never come back from the store). */
+export function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isPlainMap(value)) {
+    if (value[TYPE_TAG] === "timestamp" && typeof value.ms === "number") return new Date(value.ms);
+    const out: DocumentData = {};
+    for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item);
+    return out;
+  }
+  return value;
+}
+
+export const encodeData = (data: DocumentData): DocumentData => encodeValue(data) as DocumentData;
+export const decodeData = (data: DocumentData): DocumentData => decodeValue(data) as DocumentData;
+
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}

@@ -1,0 +1,13 @@
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 },
+  server: {
+    // `npm run dev` serves the UI with hot reload; API calls go to a running `npm start`.
+    proxy: { "/v1": { target: "http://127.0.0.1:8080", ws: true } },
+  },
+});

@@ -59,16 +59,19 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
   });
 
   await app.register(fastifyWebsocket);
-  await app.register(async (api) => {
-    api.get("/health", async () => ({ ok: true }));
-    await documentRoutes(api, context);
-    await authRoutes(api, context);
-    await analyticsRoutes(api, context);
-    await storageRoutes(api, context);
-    api.all("/*", async () => {
-      throw new CloudError("not-found", "No such endpoint.");
-    });
-  }, { prefix: API });
+  await app.register(
+    async (api) => {
+      api.get("/health", async () => ({ ok: true }));
+      await documentRoutes(api, context);
+      await authRoutes(api, context);
+      await analyticsRoutes(api, context);
+      await storageRoutes(api, context);
+      api.all("/*", async () => {
+        throw new CloudError("not-found", "No such endpoint.");
+      });
+    },
+    { prefix: API },
+  );
 
   if (config.appDir && fs.existsSync(path.join(config.appDir, "index.html"))) {
     await app.register(fastifyStatic, { root: config.appDir, wildcard: false });

@@ -24,7 +24,11 @@ export function signToken(secret: Buffer, claims: TokenClaims): string {
   return `${body}.${mac}`;
 }
 
-export function verifyToken(secret: Buffer, token: string, nowSeconds = Date.now() / 1000): TokenClaims | null {
+export function verifyToken(
+  secret: Buffer,
+  token: string,
+  nowSeconds = Date.now() / 1000,
+): TokenClaims | null {
   const [body, mac, extra] = token.split(".");
   if (!body || !mac || extra !== undefined) return null;
   const expected = createHmac("sha256", secret).update(body).digest();
@@ -32,7 +36,8 @@ export function verifyToken(secret: Buffer, token: string, nowSeconds = Date.now
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const claims = JSON.parse(Buffer.from(body, "base64url").toString("utf8")) as TokenClaims;
-    if (typeof claims.uid !== "string" || typeof claims.exp !== "number" || claims.exp < nowSeconds) return null;
+    if (typeof claims.uid !== "string" || typeof claims.exp !== "number" || claims.exp < nowSeconds)
+      return null;
     return claims;
   } catch {
     return null;

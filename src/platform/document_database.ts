@@ -67,10 +67,20 @@ export class Query {
     readonly limitCount?: number,
   ) {}
   where(field: string, op: WhereOp, value: unknown): Query {
-    return new Query(this.collectionPath, [...this.filters, { field, op, value }], this.orders, this.limitCount);
+    return new Query(
+      this.collectionPath,
+      [...this.filters, { field, op, value }],
+      this.orders,
+      this.limitCount,
+    );
   }
   orderBy(field: string, direction: SortDirection = "asc"): Query {
-    return new Query(this.collectionPath, this.filters, [...this.orders, { field, direction }], this.limitCount);
+    return new Query(
+      this.collectionPath,
+      this.filters,
+      [...this.orders, { field, direction }],
+      this.limitCount,
+    );
   }
   limit(count: number): Query {
     return new Query(this.collectionPath, this.filters, this.orders, count);
@@ -147,7 +157,10 @@ export interface DocumentDatabasePort {
     onError?: (error: DatabaseError) => void,
   ): Unsubscribe;
   /** All writes of `update` or none; reads come before writes, as in Firestore. */
-  runTransaction<T>(update: (transaction: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  runTransaction<T>(
+    update: (transaction: Transaction) => Promise<T>,
+    options?: TransactionOptions,
+  ): Promise<T>;
   writeBatch(): WriteBatch;
 }
 

@@ -26,7 +26,9 @@ export function platform(): Platform {
 /** Loads the adapters of this build; the Firebase SDK is fetched only by a Firebase build. */
 export async function initPlatform(): Promise<Platform> {
   if (current) return current;
-  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.();
+  const native = (
+    globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
+  ).Capacitor?.isNativePlatform?.();
   if (native) {
     current = (await import("./native/native_platform")).createNativePlatform();
   } else if (import.meta.env.VITE_KESTORA_BACKEND === "firebase") {

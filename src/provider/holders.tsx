@@ -16,12 +16,21 @@ export interface HolderDeclaration<T extends ChangeNotifier = ChangeNotifier> {
   readonly create: () => T;
 }
 
-export const holder = <T extends ChangeNotifier>(type: HolderType<T>, create: () => T): HolderDeclaration<T> => ({
+export const holder = <T extends ChangeNotifier>(
+  type: HolderType<T>,
+  create: () => T,
+): HolderDeclaration<T> => ({
   type,
   create,
 });
 
-export function MultiProvider({ holders, children }: { holders: readonly HolderDeclaration[]; children: ReactNode }) {
+export function MultiProvider({
+  holders,
+  children,
+}: {
+  holders: readonly HolderDeclaration[];
+  children: ReactNode;
+}) {
   const made = useRef(new Map<HolderType<ChangeNotifier>, ChangeNotifier>());
   const registry = useRef<Registry | null>(null);
   if (registry.current === null) {

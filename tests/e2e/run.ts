@@ -19,7 +19,9 @@ if (!chromium) {
   // Playwright's own browser: works on a machine with internet access.
   const install = spawnSync("npx", ["playwright", "install", "chromium"], { stdio: "ignore" });
   if (install.status !== 0) {
-    console.error("Browser tests need Chromium: install it (Debian: apt-get install -y chromium) or set KESTORA_CHROMIUM.");
+    console.error(
+      "Browser tests need Chromium: install it (Debian: apt-get install -y chromium) or set KESTORA_CHROMIUM.",
+    );
     process.exit(1);
   }
 }

@@ -13,7 +13,7 @@ export function createLocalPlatform(baseUrl: string): Platform {
     auth,
     database: createLocalDatabase({ baseUrl, getToken, onTokenChange: auth.onTokenChange }),
     analytics: createLocalAnalytics({ baseUrl, getToken }),
-    fileStore: createLocalFileStore({ baseUrl }),
+    fileStore: createLocalFileStore({ baseUrl, getToken }),
     device: createWebDevice(),
   };
 }

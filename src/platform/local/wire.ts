@@ -2,7 +2,13 @@
  * What the local adapters and the local cloud say to each other over HTTP and WebSocket.
  * Shared by both sides so that a change of the protocol is a compile error on either end.
  */
-import { type DatabaseErrorCode, type DocumentData, type Filter, Increment, type Order } from "@/platform/document_database";
+import {
+  type DatabaseErrorCode,
+  type DocumentData,
+  type Filter,
+  Increment,
+  type Order,
+} from "@/platform/document_database";
 
 export const API = "/v1";
 
@@ -29,7 +35,9 @@ export interface WireDocument {
 
 export type WireWrite =
   | { op: "set"; path: string; data: DocumentData }
-  | { op: "update"; path: string; data: DocumentData };
+  | { op: "update"; path: string; data: DocumentData }
+  /** Publishing tools only (admin tokens); learners may delete nothing. */
+  | { op: "delete"; path: string };
 
 export interface CommitRequest {
   writes: WireWrite[];

@@ -1,0 +1,5 @@
+/** Ranking scopes. */
+export enum SortBy {
+  COUNTRY = 0,
+  GLOBLE = 1,
+}

@@ -1,0 +1,67 @@
+/** The document database on the local cloud: HTTP for reads and writes, one WebSocket for live reads. */
+import type { DocumentDatabasePort } from "@/platform/document_database";
+import { createListenHub } from "./local_listeners";
+import { createDocumentRequest } from "./local_requests";
+import { createLocalWriteBatch, runLocalTransaction } from "./local_transaction";
+import { encodeQuery, encodeWriteData, toDocumentSnapshot, toQuerySnapshot } from "./local_values";
+import { API } from "./wire";
+
+export interface LocalDatabaseOptions {
+  baseUrl: string;
+  getToken: () => string | null;
+  /** Told when the signed-in token changes; live reads then listen again with the new token. */
+  onTokenChange?: (listener: () => void) => () => void;
+  /** Node has no global WebSocket; tests hand in the `ws` package's. */
+  WebSocket?: typeof WebSocket;
+}
+
+export function createLocalDatabase(options: LocalDatabaseOptions): DocumentDatabasePort {
+  const request = createDocumentRequest(options.baseUrl, options.getToken);
+  const listenUrl = new URL(`${API}/listen`, options.baseUrl);
+  listenUrl.protocol = listenUrl.protocol === "https:" ? "wss:" : "ws:";
+  const hub = createListenHub({
+    url: listenUrl.href,
+    getToken: options.getToken,
+    onTokenChange: options.onTokenChange,
+    WebSocket: options.WebSocket,
+  });
+
+  const localDatabase = {
+    async getDoc(ref) {
+      return toDocumentSnapshot(await request("documents:get", { path: ref.path }));
+    },
+    async getDocs(query) {
+      const answer = await request("documents:query", { query: encodeQuery(query) });
+      return toQuerySnapshot(answer.docs);
+    },
+    async setDoc(ref, data) {
+      await request("documents:commit", {
+        writes: [{ op: "set", path: ref.path, data: encodeWriteData(data) }],
+      });
+    },
+    async updateDoc(ref, data) {
+      await request("documents:commit", {
+        writes: [{ op: "update", path: ref.path, data: encodeWriteData(data) }],
+      });
+    },
+    onDocSnapshot(ref, onNext, onError) {
+      return hub.listen(
+        { doc: ref.path },
+        { onDoc: (doc) => onNext(toDocumentSnapshot(doc)), onError: (error) => onError?.(error) },
+      );
+    },
+    onQuerySnapshot(query, onNext, onError) {
+      return hub.listen(
+        { query: encodeQuery(query) },
+        { onQuery: (docs) => onNext(toQuerySnapshot(docs)), onError: (error) => onError?.(error) },
+      );
+    },
+    runTransaction(update, transactionOptions) {
+      return runLocalTransaction(request, update, transactionOptions);
+    },
+    writeBatch() {
+      return createLocalWriteBatch(request);
+    },
+  } satisfies DocumentDatabasePort;
+  return localDatabase;
+}

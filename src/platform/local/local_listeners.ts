@@ -1,0 +1,143 @@
+/**
+ * Live reads over one shared WebSocket. Every active listen is re-sent after a dropped connection
+ * (the cloud may have restarted) and whenever the signed-in token changes.
+ */
+import { DatabaseError, type Unsubscribe } from "@/platform/document_database";
+import type { ClientMessage, ListenTarget, ServerMessage, WireDocument } from "./wire";
+
+const SOCKET_OPEN = 1;
+const FIRST_RECONNECT_MS = 100;
+const LONGEST_RECONNECT_MS = 5000;
+
+export interface ListenHandlers {
+  onDoc?(doc: WireDocument): void;
+  onQuery?(docs: WireDocument[]): void;
+  onError(error: DatabaseError): void;
+}
+
+interface ActiveListen {
+  readonly target: ListenTarget;
+  readonly handlers: ListenHandlers;
+  wireId: number;
+  /** What was last handed out, so that a re-listen of an unchanged target does not repeat it. */
+  lastDelivered?: string;
+}
+
+export interface ListenHubOptions {
+  url: string;
+  getToken: () => string | null;
+  onTokenChange?: (listener: () => void) => () => void;
+  WebSocket?: typeof WebSocket;
+}
+
+export function createListenHub(options: ListenHubOptions) {
+  const active = new Set<ActiveListen>();
+  const byWireId = new Map<number, ActiveListen>();
+  let socket: WebSocket | null = null;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let failedConnects = 0;
+  let nextWireId = 1;
+
+  const send = (message: ClientMessage) => {
+    if (socket?.readyState === SOCKET_OPEN) socket.send(JSON.stringify(message));
+  };
+
+  /** Listens again under a fresh id, so that answers to the previous listen are told apart and dropped. */
+  const sendListen = (listen: ActiveListen) => {
+    byWireId.delete(listen.wireId);
+    listen.wireId = nextWireId++;
+    byWireId.set(listen.wireId, listen);
+    send({ type: "listen", id: listen.wireId, token: options.getToken(), target: listen.target });
+  };
+
+  const connect = () => {
+    reconnectTimer = undefined;
+    if (socket || active.size === 0) return;
+    const Socket = options.WebSocket ?? globalThis.WebSocket;
+    let opened: WebSocket;
+    try {
+      opened = new Socket(options.url);
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = opened;
+    opened.onopen = () => {
+      failedConnects = 0;
+      for (const listen of active) sendListen(listen);
+    };
+    opened.onmessage = (event) => receive(String(event.data));
+    // A close always follows an error; reconnecting is left to the close.
+    opened.onerror = () => {};
+    opened.onclose = () => {
+      if (socket !== opened) return;
+      socket = null;
+      byWireId.clear();
+      scheduleReconnect();
+    };
+  };
+
+  const scheduleReconnect = () => {
+    if (active.size === 0 || reconnectTimer !== undefined) return;
+    const ceiling = Math.min(LONGEST_RECONNECT_MS, FIRST_RECONNECT_MS * 2 ** failedConnects);
+    failedConnects += 1;
+    reconnectTimer = setTimeout(connect, ceiling / 2 + (Math.random() * ceiling) / 2);
+  };
+
+  const disconnectIfIdle = () => {
+    if (active.size > 0) return;
+    clearTimeout(reconnectTimer);
+    reconnectTimer = undefined;
+    const closing = socket;
+    socket = null;
+    closing?.close();
+  };
+
+  const end = (listen: ActiveListen) => {
+    active.delete(listen);
+    byWireId.delete(listen.wireId);
+    disconnectIfIdle();
+  };
+
+  const receive = (raw: string) => {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(raw) as ServerMessage;
+    } catch {
+      return;
+    }
+    const listen = byWireId.get(message.id);
+    if (!listen) return;
+    if (message.type === "error") {
+      end(listen);
+      listen.handlers.onError(new DatabaseError(message.error.code, message.error.message));
+      return;
+    }
+    const delivered = JSON.stringify(message.type === "doc" ? message.doc : message.docs);
+    if (delivered === listen.lastDelivered) return;
+    listen.lastDelivered = delivered;
+    if (message.type === "doc") listen.handlers.onDoc?.(message.doc);
+    else listen.handlers.onQuery?.(message.docs);
+  };
+
+  options.onTokenChange?.(() => {
+    for (const listen of active) {
+      send({ type: "unlisten", id: listen.wireId });
+      sendListen(listen);
+    }
+  });
+
+  return {
+    listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {
+      const listen: ActiveListen = { target, handlers, wireId: 0 };
+      active.add(listen);
+      if (socket) sendListen(listen);
+      else if (reconnectTimer === undefined) connect();
+      return () => {
+        if (!active.has(listen)) return;
+        send({ type: "unlisten", id: listen.wireId });
+        end(listen);
+      };
+    },
+  };
+}

@@ -1,0 +1,77 @@
+/**
+ * Opening a form from a card: the exam holders are put back to their start values before the exam
+ * page appears, so nothing of an earlier exam reaches the new one. The event log and the view count
+ * run detached; their failure must not hold up the page.
+ */
+import { createElement, createRef } from "react";
+import type { ExamModel } from "@/model/exam_model";
+import { ExamsActivity } from "@/pages/exams_activity";
+import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
+import { CaptionProvider } from "@/provider/caption_provider";
+import { useHolder } from "@/provider/holders";
+import { MovePageProvider } from "@/provider/move_page_provider";
+import type { SlidingPanelAnimatorState } from "@/ui/exam_activity/sliding_panel_animator";
+import { useNavigator } from "@/ui/navigator";
+import { analytics } from "./analytics";
+import { firebaseService } from "./firebase_service";
+
+export interface OpenExam {
+  /** From the catalogue: `tapAction` runs after the view count, before the caption reset. */
+  fromCatalogue(exam: ExamModel, tapAction: () => void): void;
+  /** From the finished forms: logged after the card's own action. */
+  fromRecent(exam: ExamModel, tapAction: () => void): void;
+}
+
+export function useOpenExam(): OpenExam {
+  const answers = useHolder(AnswerChoiceProvider);
+  const moves = useHolder(MovePageProvider);
+  const caption = useHolder(CaptionProvider);
+  const navigator = useNavigator();
+
+  const clearAnswersAndMoves = () => {
+    answers.updateAnswer(new Map(), new Map(), false);
+    moves.setDefalut();
+  };
+  const hideCaption = () => caption.setMapCaption({ caption: "", isClick: false });
+  const pushExamPage = (exam: ExamModel) => {
+    void navigator.push(
+      createElement(ExamsActivity, { exam, captionPanelKey: createRef<SlidingPanelAnimatorState>() }),
+    );
+  };
+
+  return {
+    fromCatalogue(exam, tapAction) {
+      clearAnswersAndMoves();
+      detached(() =>
+        analytics.logEvent("exam_click", { exam_id: exam.examId ?? "" }).then(() => {
+          console.log("Analytics Success");
+        }),
+      );
+      countView(exam);
+      tapAction();
+      hideCaption();
+      pushExamPage(exam);
+    },
+    fromRecent(exam, tapAction) {
+      clearAnswersAndMoves();
+      countView(exam);
+      hideCaption();
+      tapAction();
+      detached(() => analytics.logEvent("exam_click_recent", { exam_id: exam.examId ?? "" }));
+      pushExamPage(exam);
+    },
+  };
+}
+
+function countView(exam: ExamModel): void {
+  detached(() => firebaseService.updateFormView(exam.examId ?? ""));
+}
+
+/** Started and not waited for; a failure, even a synchronous throw, is dropped rather than surfacing. */
+function detached(start: () => Promise<unknown>): void {
+  try {
+    start().catch(() => {});
+  } catch {
+    // Nothing to show: the learner goes on to the exam either way.
+  }
+}

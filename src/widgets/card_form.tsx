@@ -1,0 +1,24 @@
+import type { ExamModel } from "@/model/exam_model";
+import { useOpenExam } from "@/services/open_exam";
+import { formatViewCount } from "@/services/view_count";
+import { CardFigure, FormCardLayout } from "./form_card_layout";
+
+export interface FormCardProps {
+  readonly exam: ExamModel;
+  /** Runs while the form opens, before the exam page appears. */
+  readonly onTap: () => void;
+}
+
+/** One form of the catalogue; a tap opens it in the exam page. */
+export function FormCard({ exam, onTap }: FormCardProps) {
+  const openExam = useOpenExam();
+  return (
+    <FormCardLayout
+      form={exam.form}
+      radius={12}
+      padding={12}
+      onTap={() => openExam.fromCatalogue(exam, onTap)}
+      right={<CardFigure label="views" value={formatViewCount(exam.view)} boldLabel={false} />}
+    />
+  );
+}

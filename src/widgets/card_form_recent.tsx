@@ -1,0 +1,26 @@
+import { useMemo } from "react";
+import type { ExamFinishModel } from "@/model/exam_finish_model";
+import { ExamModel } from "@/model/exam_model";
+import { useOpenExam } from "@/services/open_exam";
+import { CardFigure, FormCardLayout } from "./form_card_layout";
+
+export interface CardFormRecentProps {
+  readonly examFinish: ExamFinishModel;
+  /** Runs while the form opens, before the exam page appears. */
+  readonly onTap: () => void;
+}
+
+/** A form the learner has finished, with the latest score; a tap opens the form again. */
+export function CardFormRecent({ examFinish, onTap }: CardFormRecentProps) {
+  const openExam = useOpenExam();
+  const exam = useMemo(() => ExamModel.convertFormExamFinishToExamModel(examFinish), [examFinish]);
+  return (
+    <FormCardLayout
+      form={exam.form}
+      radius={10}
+      padding={8}
+      onTap={() => openExam.fromRecent(exam, onTap)}
+      right={<CardFigure label="Score" value={String(examFinish.score ?? "")} boldLabel />}
+    />
+  );
+}

@@ -1,0 +1,53 @@
+/** The brick-red card that both form cards share: the form on the left, a figure on the right. */
+import { Box, ButtonBase, Card, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+
+const BRICK_RED = "#B8645F";
+const PALE_PINK = "#FBDFD7";
+const OLD_PAPER = `${import.meta.env.BASE_URL}images/old-paper.svg`;
+
+export interface FormCardLayoutProps {
+  readonly form: number | undefined;
+  readonly radius: number;
+  /** Inner margin, in pixels. */
+  readonly padding: number;
+  readonly right: ReactNode;
+  readonly onTap: () => void;
+}
+
+export function FormCardLayout({ form, radius, padding, right, onTap }: FormCardLayoutProps) {
+  return (
+    <Card elevation={2} sx={{ borderRadius: `${radius}px`, bgcolor: BRICK_RED, color: PALE_PINK }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{ width: "100%", display: "flex", alignItems: "center", gap: 1.5, p: `${padding}px` }}
+      >
+        <Box component="img" src={OLD_PAPER} alt="" sx={{ width: 50, height: 50, objectFit: "contain" }} />
+        <Typography sx={{ flex: 1, textAlign: "left", fontWeight: 700, fontSize: 18, color: "inherit" }}>
+          {`Form ${form ?? ""}`}
+        </Typography>
+        {right}
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** A label and its figure, the figure centred in a slot 50 wide. */
+export function CardFigure({
+  label,
+  value,
+  boldLabel,
+}: {
+  label: string;
+  value: string;
+  boldLabel: boolean;
+}) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center" }}>
+      <Typography sx={{ fontWeight: boldLabel ? 700 : 400, color: "inherit" }}>{label}</Typography>
+      <Typography sx={{ width: 50, textAlign: "center", fontWeight: 700, color: "inherit" }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,16 +1,20 @@
 /** What every part of the local cloud is handed: settings, the one SQLite file, the secret and the store. */
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { CommitRequest, WireDocument, WireQuery } from "@/platform/local/wire";
+import type { DocumentData } from "@/platform/document_database";
+import type { CommitRequest, WireDocument, WireQuery, WireWrite } from "@/platform/local/wire";
 import type { CloudConfig } from "./config";
 import type { TokenClaims } from "./tokens";
+
+/** Run inside a commit's transaction for each write, with the state it finds and leaves (null: deleted); throws to refuse. */
+export type WriteCheck = (write: WireWrite, before: WireDocument, after: DocumentData | null) => void;
 
 /** The rule-free document store; access rules are applied by the request handlers in front of it. */
 export interface DocumentStore {
   get(path: string): WireDocument;
   query(query: WireQuery): WireDocument[];
   /** All writes or none; throws a CloudError ("not-found", "aborted", "invalid-argument", ...). */
-  commit(request: CommitRequest): void;
+  commit(request: CommitRequest, check?: WriteCheck): void;
   /** Told the paths of every committed write, after the commit. */
   onCommit(listener: (paths: readonly string[]) => void): () => void;
 }

@@ -1,0 +1,66 @@
+/** The document endpoints: get, query and commit over HTTP, live listeners over WebSocket. */
+import type { FastifyRequest } from "fastify";
+import type { CloudContext, CloudPlugin } from "../context";
+import { CloudError } from "../errors";
+import type { TokenClaims } from "../tokens";
+import { createListenHub } from "./listeners";
+import { mayList, mayRead, mayWrite, permissionDenied } from "./rules";
+import { checkCommitRequest, checkGetRequest } from "./validate";
+import { createWriteFaults } from "./write_faults";
+
+function signedIn(cloud: CloudContext, request: FastifyRequest): TokenClaims {
+  const claims = cloud.authOf(request);
+  if (!claims) throw new CloudError("unauthenticated", "Sign in to use the documents.");
+  return claims;
+}
+
+export const documentRoutes: CloudPlugin = (app, cloud) => {
+  const { store } = cloud;
+  const faults = createWriteFaults();
+  // Refused before the body is read, so a caller without a token learns nothing about its request.
+  const requireSignIn = async (request: FastifyRequest) => {
+    signedIn(cloud, request);
+  };
+
+  app.post("/documents::get", { onRequest: requireSignIn }, async (request) => {
+    const claims = signedIn(cloud, request);
+    const doc = store.get(checkGetRequest(request.body));
+    if (!mayRead(claims, doc)) throw permissionDenied();
+    return doc;
+  });
+
+  app.post("/documents::query", { onRequest: requireSignIn }, async (request) => {
+    const claims = signedIn(cloud, request);
+    const body = request.body as { query?: unknown } | null;
+    if (!body || typeof body !== "object")
+      throw new CloudError("invalid-argument", "A query request needs a query.");
+    const docs = store.query(body.query as never);
+    if (!mayList(claims, docs)) throw permissionDenied();
+    return { docs };
+  });
+
+  app.post("/documents::commit", { onRequest: requireSignIn }, async (request) => {
+    const claims = signedIn(cloud, request);
+    const commit = checkCommitRequest(request.body);
+    // A transaction may only be conditioned on documents its caller may read.
+    for (const { path } of commit.preconditions ?? []) {
+      if (!mayRead(claims, store.get(path))) throw permissionDenied();
+    }
+    faults.failIfArmed(commit.writes.map((write) => write.path));
+    store.commit(commit, (write, before, after) => {
+      if (!mayWrite(claims, write, before, after)) throw permissionDenied();
+    });
+    return { ok: true };
+  });
+
+  const hub = createListenHub(cloud);
+  app.addHook("onClose", async () => hub.close());
+  app.get("/listen", { websocket: true }, (socket) => hub.attach(socket));
+
+  if (process.env.KESTORA_TEST_CONTROLS === "1") {
+    app.post("/testing/fail-writes", async (request) => {
+      faults.arm(request.body);
+      return { ok: true };
+    });
+  }
+};

@@ -1,0 +1,82 @@
+/**
+ * The learner access rules, the same as firestore.rules: keep the two in step. Admin tokens (the
+ * publishing tools, like the Admin SDK in production) are not subject to them.
+ */
+import type { DocumentData } from "@/platform/document_database";
+import type { WireDocument, WireWrite } from "@/platform/local/wire";
+import { CloudError } from "../errors";
+import type { TokenClaims } from "../tokens";
+import { documentPlace } from "./paths";
+
+export const permissionDenied = () =>
+  new CloudError("permission-denied", "Missing or insufficient permissions.");
+
+export function mayRead(claims: TokenClaims, doc: WireDocument): boolean {
+  if (claims.admin) return true;
+  const place = documentPlace(doc.path);
+  switch (place.kind) {
+    case "form":
+    case "question":
+      return true;
+    case "user":
+    case "summary":
+    case "finished":
+      return place.uid === claims.uid;
+    case "ranking":
+      return place.uid === claims.uid || (doc.exists && doc.data?.isPublic === true);
+    case "admin":
+      return place.docId === "share";
+  }
+}
+
+/** A query is refused whole if any document it would return may not be read, as in Firestore. */
+export const mayList = (claims: TokenClaims, docs: readonly WireDocument[]): boolean =>
+  docs.every((doc) => mayRead(claims, doc));
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  return (
+    keysA.length === keysB.length &&
+    keysA.every((key) => sameValue((a as DocumentData)[key], (b as DocumentData)[key]))
+  );
+}
+
+/** Keys whose value differs between the two states (absent counts as a value of its own). */
+export function changedKeys(before: DocumentData, after: DocumentData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => key in before !== key in after || !sameValue(before[key], after[key]));
+}
+
+/** Opening a form adds one to its view count; that is the only change a learner may make to a form. */
+function isViewCount(write: WireWrite, before: WireDocument, after: DocumentData | null): boolean {
+  if (write.op !== "update" || !before.exists || after === null) return false;
+  const old = before.data?.view;
+  const changed = changedKeys(before.data ?? {}, after);
+  return typeof old === "number" && after.view === old + 1 && changed.length === 1 && changed[0] === "view";
+}
+
+export function mayWrite(
+  claims: TokenClaims,
+  write: WireWrite,
+  before: WireDocument,
+  after: DocumentData | null,
+): boolean {
+  if (claims.admin) return true;
+  const place = documentPlace(write.path);
+  switch (place.kind) {
+    case "user":
+    case "summary":
+    case "finished":
+    case "ranking":
+      return place.uid === claims.uid && write.op !== "delete";
+    case "form":
+      return isViewCount(write, before, after);
+    case "question":
+    case "admin":
+      return false;
+  }
+}

@@ -1,0 +1,159 @@
+/**
+ * The rule-free document store on SQLite: one row per document, data as JSON in the wire encoding,
+ * a version bumped at every write. Access rules are applied in front of it, through `check`.
+ */
+import type Database from "better-sqlite3";
+import type { DocumentData } from "@/platform/document_database";
+import {
+  type CommitRequest,
+  isPlainMap,
+  type WireDocument,
+  type WireQuery,
+  type WireWrite,
+} from "@/platform/local/wire";
+import type { DocumentStore, WriteCheck } from "../context";
+import { CloudError } from "../errors";
+import { documentPlace, splitDocumentPath } from "./paths";
+import { checkQuery, indexColumns, querySql } from "./query";
+import { checkCommitRequest, checkDocumentSize, isEncodedIncrement } from "./validate";
+
+/** The indexes behind the app's queries: catalogue orders, questions, finished forms, rankings. */
+const QUERY_INDEXES: Record<string, string> = {
+  documents_by_form: indexColumns([], ["form"]),
+  documents_by_view: indexColumns([], ["view"]),
+  documents_by_number: indexColumns([], ["numberOfQ"]),
+  documents_public_by_score: indexColumns(["isPublic"], ["overAllScore"]),
+  documents_public_country_by_score: indexColumns(["isPublic", "countryCode"], ["overAllScore"]),
+};
+
+type Row = { path: string; id: string; data: string; version: number };
+
+function createSchema(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS documents (
+    path TEXT PRIMARY KEY,
+    parent TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL
+  ) WITHOUT ROWID`);
+  db.exec("CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id)");
+  for (const [name, columns] of Object.entries(QUERY_INDEXES)) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+  }
+}
+
+const absent = (path: string): WireDocument => ({
+  path,
+  id: splitDocumentPath(path).id,
+  exists: false,
+  version: 0,
+});
+
+const fromRow = (row: Row): WireDocument => ({
+  path: row.path,
+  id: row.id,
+  exists: true,
+  version: row.version,
+  data: JSON.parse(row.data) as DocumentData,
+});
+
+/** Replaces increments with their results against the old value; an absent or non-number old value counts as 0. */
+function resolveIncrements(value: unknown, old: unknown): unknown {
+  if (isEncodedIncrement(value)) return (typeof old === "number" ? old : 0) + value.by;
+  if (isPlainMap(value)) {
+    const base = isPlainMap(old) ? old : {};
+    const out: DocumentData = {};
+    for (const [key, item] of Object.entries(value)) out[key] = resolveIncrements(item, base[key]);
+    return out;
+  }
+  return value;
+}
+
+/** What a write leaves behind: the new data, or null when it deletes. */
+export function applyWrite(write: WireWrite, before: WireDocument): DocumentData | null {
+  if (write.op === "delete") return null;
+  if (write.op === "update" && !before.exists) {
+    throw new CloudError("not-found", `No document to update: ${write.path}`);
+  }
+  const old = before.data ?? {};
+  const changes = resolveIncrements(write.data, old) as DocumentData;
+  return write.op === "set" ? changes : { ...old, ...changes };
+}
+
+export function createDocumentStore(db: Database.Database): DocumentStore {
+  createSchema(db);
+  const selectOne = db.prepare<[string], Row>("SELECT path, id, data, version FROM documents WHERE path = ?");
+  const upsert = db.prepare(
+    `INSERT INTO documents (path, parent, id, data, version) VALUES (@path, @parent, @id, @data, 1)
+     ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = version + 1`,
+  );
+  const remove = db.prepare("DELETE FROM documents WHERE path = ?");
+  const listeners = new Set<(paths: readonly string[]) => void>();
+  // One prepared statement per query shape; bounded, since shapes come from clients.
+  const statements = new Map<string, Database.Statement<unknown[], Row>>();
+
+  const read = (path: string): WireDocument => {
+    const row = selectOne.get(path);
+    return row ? fromRow(row) : absent(path);
+  };
+
+  const statementFor = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      if (statements.size >= 256) statements.delete(statements.keys().next().value as string);
+      statement = db.prepare<unknown[], Row>(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+
+  const runCommit = db.transaction((request: CommitRequest, check?: WriteCheck) => {
+    for (const { path, version } of request.preconditions ?? []) {
+      if (read(path).version !== version) {
+        throw new CloudError("aborted", `${path} changed since this transaction read it; try again.`);
+      }
+    }
+    for (const write of request.writes) {
+      const before = read(write.path);
+      const after = applyWrite(write, before);
+      check?.(write, before, after);
+      if (after === null) {
+        remove.run(write.path);
+        continue;
+      }
+      const data = JSON.stringify(after);
+      checkDocumentSize(write.path, data);
+      upsert.run({ path: write.path, ...splitDocumentPath(write.path), data });
+    }
+  });
+
+  return {
+    get(path) {
+      documentPlace(path);
+      return read(path);
+    },
+    query(query: WireQuery) {
+      const { sql, params } = querySql(checkQuery(query));
+      return statementFor(sql)
+        .all(...params)
+        .map(fromRow);
+    },
+    commit(request, check) {
+      const checked = checkCommitRequest(request);
+      runCommit(checked, check);
+      const paths = [...new Set(checked.writes.map((write) => write.path))];
+      for (const listener of listeners) {
+        // The commit has happened; a failing listener must not turn it into a reported failure.
+        try {
+          listener(paths);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    },
+    onCommit(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,245 @@
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { grey } from "@mui/material/colors";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { ExamModel } from "@/model/exam_model";
+import { QuestionModel } from "@/model/question_model";
+import type { DocumentData } from "@/platform/document_database";
+import { CaptionProvider } from "@/provider/caption_provider";
+import { useHolder } from "@/provider/holders";
+import { ClickState, MovePageProvider, TypeMove } from "@/provider/move_page_provider";
+import { firebaseService } from "@/services/firebase_service";
+import { animateValue, Curves } from "@/ui/animation/animation_controller_state";
+import { CaptionButton } from "@/ui/exam_activity/caption_button";
+import { HtmlText } from "./html_text";
+import { PlayButton } from "./play_button";
+import { byNumberOfC, RadioListChoices } from "./radio_list_choice";
+
+export interface ListCardQuestionProps {
+  exam: ExamModel;
+  onAnswer: (correct: boolean) => void;
+}
+
+const JUMP_MS = 100;
+const STEP_MS = 200;
+
+const headerStyle = { "& h1": { fontSize: "20px", margin: 0, fontWeight: 700 } };
+
+type Load = { status: "loading" } | { status: "failed" } | { status: "done"; questions: QuestionModel[] };
+
+/** Halves go away from zero, so a row stopped exactly between two cards counts as the later one. */
+export function nearestCard(offset: number, width: number): number {
+  const ratio = offset / width;
+  return Math.sign(ratio) * Math.round(Math.abs(ratio));
+}
+
+/** The form's questions as a row of screen-wide cards, moved by swipes and by `MovePageProvider`. */
+export function ListCardQuestion({ exam, onAnswer }: ListCardQuestionProps) {
+  const [load, setLoad] = useState<Load>({ status: "loading" });
+  const [attempt, setAttempt] = useState(0);
+  const movePage = useHolder(MovePageProvider);
+  // The row element plays the part of the scroll controller.
+  const scrollController = useRef<HTMLDivElement>(null);
+  const stopScroll = useRef<(() => void) | undefined>(undefined);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: "Try again" bumps `attempt` to read once more
+  useEffect(() => {
+    let current = true;
+    setLoad({ status: "loading" });
+    firebaseService
+      .fetchExamFormList(exam.examId as string)
+      .then((docs) => {
+        const questions = docs.map((doc) => QuestionModel.fromMap(doc.data()));
+        if (current) setLoad({ status: "done", questions });
+      })
+      .catch(() => {
+        if (current) setLoad({ status: "failed" });
+      });
+    return () => {
+      current = false;
+    };
+  }, [exam.examId, attempt]);
+
+  useEffect(() => () => stopScroll.current?.(), []);
+
+  /** The row's width, or undefined while it is not on screen or not laid out yet. */
+  const _width = () => {
+    const width = scrollController.current?.clientWidth;
+    return width ? width : undefined;
+  };
+  const viewMinScrollExtent = () => (scrollController.current ? 0 : undefined);
+  const viewMaxScrollExtent = () => {
+    const row = scrollController.current;
+    return row ? Math.max(0, row.scrollWidth - row.clientWidth) : undefined;
+  };
+
+  /** The row never settles beyond its ends. */
+  const scrollTo = (target: number, durationMs: number) => {
+    const row = scrollController.current;
+    if (!row) return;
+    const clamped = Math.min(Math.max(target, viewMinScrollExtent() ?? 0), viewMaxScrollExtent() ?? 0);
+    stopScroll.current?.();
+    stopScroll.current = animateValue(
+      { from: row.scrollLeft, to: clamped, durationMs, curve: Curves.easeInOut },
+      (value) => {
+        row.scrollLeft = value;
+      },
+    );
+  };
+
+  const animateToPage = (page: number) => {
+    const width = _width();
+    if (width === undefined) return;
+    scrollTo((page - 1) * width, JUMP_MS);
+  };
+
+  const _setCardSate = (clickState: ClickState) => {
+    const row = scrollController.current;
+    const width = _width();
+    if (!row || width === undefined) return;
+    const current = nearestCard(row.scrollLeft, width);
+    console.log(`Page ${current}`);
+    let target = current * width;
+    const max = viewMaxScrollExtent() ?? 0;
+    const min = viewMinScrollExtent() ?? 0;
+    if (target > max) target = max;
+    if (target < min) target = min;
+    target = clickState === ClickState.NEXT ? target + width : target - width;
+    scrollTo(target, STEP_MS);
+  };
+
+  const moves = useRef({ animateToPage, _setCardSate });
+  moves.current = { animateToPage, _setCardSate };
+
+  // The move listener: carries out the pending request once the row is on screen and at every
+  // announcement; the request stays in the holder afterwards.
+  const rowShown = load.status === "done";
+  useEffect(() => {
+    if (!rowShown) return;
+    const carryOut = () => {
+      if (movePage.typeMove === TypeMove.PAGE_TO_PAGE && movePage.clickState !== undefined) {
+        moves.current._setCardSate(movePage.clickState);
+      } else if (movePage.typeMove === TypeMove.ANIMATE_TO && movePage.page !== undefined) {
+        moves.current.animateToPage(movePage.page);
+      }
+    };
+    carryOut();
+    return movePage.addListener(carryOut);
+  }, [rowShown, movePage]);
+
+  const _buidListChoices = (choices: readonly DocumentData[], question: QuestionModel) => (
+    <RadioListChoices question={question} choices={[...choices].sort(byNumberOfC)} onAnswer={onAnswer} />
+  );
+
+  const _buildCardExam = (question: QuestionModel, key: string) => (
+    <QuestionCard
+      key={key}
+      exam={exam}
+      question={question}
+      choiceList={_buidListChoices(question.choices ?? [], question)}
+    />
+  );
+
+  if (load.status === "loading") {
+    return (
+      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (load.status === "failed") {
+    return (
+      <Box
+        sx={{ height: "100%", display: "grid", placeItems: "center", alignContent: "center", gap: 2, p: 3 }}
+      >
+        <Typography>The questions could not be loaded. Check your connection and try again.</Typography>
+        <Button variant="outlined" onClick={() => setAttempt((count) => count + 1)}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box
+        ref={scrollController}
+        data-testid="question-row"
+        onPointerDown={() => stopScroll.current?.()}
+        onWheel={() => stopScroll.current?.()}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollbarWidth: "none",
+          overscrollBehaviorX: "contain",
+        }}
+      >
+        {load.questions.map((question, index) => _buildCardExam(question, `${question.numberOfQ}-${index}`))}
+      </Box>
+    </Box>
+  );
+}
+
+function QuestionCard({
+  exam,
+  question,
+  choiceList,
+}: {
+  exam: ExamModel;
+  question: QuestionModel;
+  choiceList: ReactNode;
+}) {
+  const captionProvider = useHolder(CaptionProvider);
+  const header = `<h1>${question.numberOfQ}) ${(question.question ?? "").replaceAll("\\", "")}</h1>`;
+  const showCaption = useCallback(
+    () =>
+      captionProvider.setMapCaption({ numOfC: question.numberOfQ, caption: question.caption, isClick: true }),
+    [captionProvider, question],
+  );
+  return (
+    <Box
+      data-testid={`question-card-${question.numberOfQ}`}
+      sx={{
+        flex: "0 0 100%",
+        width: "100%",
+        boxSizing: "border-box",
+        p: "12px 12px 6px 12px",
+        // Cards out of view stay mounted (their picks and players live on) but cost no layout or paint.
+        contentVisibility: "auto",
+      }}
+    >
+      <Box
+        sx={{
+          height: "100%",
+          bgcolor: grey[300],
+          borderRadius: "12px",
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {question.isAudio ? (
+            <>
+              <HtmlText html={header} sx={{ ...headerStyle, p: 1 }} />
+              <Box sx={{ flex: 1, minHeight: 0, display: "grid", placeItems: "center" }}>
+                <PlayButton form={exam} question={question} />
+              </Box>
+            </>
+          ) : (
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+              <HtmlText html={header} sx={{ ...headerStyle, p: 1 }} />
+            </Box>
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{choiceList}</Box>
+        {question.caption ? (
+          <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+            <CaptionButton onPress={showCaption} />
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}

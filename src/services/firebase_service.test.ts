@@ -1,0 +1,226 @@
+import { SortBy } from "@/model/sort_by";
+import { UserModel } from "@/model/user_model";
+import { type DocumentData, type DocumentSnapshot, doc } from "@/platform/document_database";
+import { FirebaseService } from "./firebase_service";
+import { type LocalCloudFixture, startLocalCloud } from "./testing/local_cloud_fixture";
+
+let fixture: LocalCloudFixture;
+beforeAll(async () => {
+  fixture = await startLocalCloud();
+});
+afterAll(() => fixture?.close());
+
+const serviceFor = (uid: string) => new FirebaseService(fixture.database(uid));
+const read = async (path: string) => (await fixture.adminDatabase.getDoc(doc(path))).data();
+
+function quietly<T>(run: () => Promise<T>): Promise<{ result: T; lines: unknown[][] }> {
+  const log = vi.spyOn(console, "log").mockImplementation(() => {});
+  return run()
+    .then((result) => ({ result, lines: log.mock.calls }))
+    .finally(() => log.mockRestore());
+}
+
+describe("reads of forms, users and the share text", () => {
+  beforeAll(() =>
+    fixture.seed({
+      "exams/b": { examId: "b", form: 2, numberOfQ: 2, view: 0 },
+      "exams/a": { examId: "a", form: 1, numberOfQ: 2, view: 3 },
+      "exams/a/exams/q2": { numberOfQ: 2, question: "Second", answer: 1, choices: [], isAudio: false },
+      "exams/a/exams/q1": { numberOfQ: 1, question: "First", answer: 2, choices: [], isAudio: true },
+    }),
+  );
+
+  it("lists the forms by form number and says so", async () => {
+    const { result, lines } = await quietly(() => serviceFor("u").fetchAllExam());
+    expect(result.docs.map((form) => form.id)).toEqual(["a", "b"]);
+    expect(lines).toEqual([["@@@ Fetch All Exam @@@"]]);
+  });
+
+  it("reads a form's questions by question number, and none for a form without questions", async () => {
+    const service = serviceFor("u");
+    const { result, lines } = await quietly(() => service.fetchExamFormList("a"));
+    expect(result.map((question) => question.data().question)).toEqual(["First", "Second"]);
+    expect(lines).toEqual([["@@@ Fetch Exam Form To List @@@"]]);
+    const questions = await service.fetchQuestionList("a");
+    expect(questions.map((question) => [question.numberOfQ, question.answer, question.isAudio])).toEqual([
+      [1, 2, true],
+      [2, 1, false],
+    ]);
+    expect(await service.fetchQuestionList("b")).toEqual([]);
+    expect((await quietly(() => service.fetchExamFormList("b"))).result).toEqual([]);
+  });
+
+  it("refuses an id that would address another document", async () => {
+    await expect(serviceFor("u").fetchQuestionList("a/exams/q1")).rejects.toThrow(TypeError);
+    await expect(serviceFor("u").isUser("")).rejects.toThrow(TypeError);
+  });
+
+  it("creates a user without score, and tells a user apart from a stranger", async () => {
+    const service = serviceFor("new-user");
+    expect(await service.isUser("new-user")).toBe(false);
+    await expect(service.fetchUserDetial("new-user")).rejects.toThrow("does not exist");
+    const dateTime = new Date(2024, 4, 1, 9, 0);
+    service.createNewUser(
+      new UserModel({
+        uid: "new-user",
+        dateTime,
+        displayName: "Cy",
+        email: "cy@x.org",
+        photoUrl: "p",
+        countryCode: "VN",
+      }),
+    );
+    await vi.waitFor(async () => expect(await service.isUser("new-user")).toBe(true));
+    expect(await read("users/new-user")).toEqual({
+      uid: "new-user",
+      dateTime,
+      displayName: "Cy",
+      email: "cy@x.org",
+      photoUrl: "p",
+      countryCode: "VN",
+    });
+    const user = await service.fetchUserDetial("new-user");
+    expect(user).toMatchObject({ uid: "new-user", displayName: "Cy", countryCode: "VN", score: undefined });
+    expect(user.dateTime?.getTime()).toBe(dateTime.getTime());
+  });
+
+  it("gives nothing for a missing share text, and the text once published", async () => {
+    const service = serviceFor("u");
+    expect(await service.fetchAdminShareContent()).toBeUndefined();
+    await fixture.seed({ "admin/share": { content: "Practise with Kestora" } });
+    expect(await service.fetchAdminShareContent()).toBe("Practise with Kestora");
+  });
+
+  it("adds exactly one to a form's views", async () => {
+    await serviceFor("u").updateFormView("a");
+    expect((await read("exams/a"))?.view).toBe(4);
+  });
+});
+
+describe("profile changes", () => {
+  const user = (uid: string): DocumentData => ({
+    uid,
+    dateTime: new Date(),
+    displayName: "Old",
+    countryCode: "TH",
+  });
+
+  it("renames and moves a learner without a ranking entry, touching only the user document", async () => {
+    await fixture.seed({ "users/fresh": user("fresh") });
+    const service = serviceFor("fresh");
+    await service.updateUserName("New", "fresh");
+    await service.updateCountryUser("fresh", "JP");
+    expect(await read("users/fresh")).toMatchObject({ displayName: "New", countryCode: "JP" });
+    expect(await read("range/fresh")).toBeUndefined();
+  });
+
+  it("renames and moves the ranking entry too, and switches its sharing", async () => {
+    await fixture.seed({
+      "users/ranked": user("ranked"),
+      "range/ranked": {
+        uid: "ranked",
+        displayName: "Old",
+        countryCode: "TH",
+        overAllScore: 3,
+        score: 3,
+        isPublic: true,
+      },
+    });
+    const service = serviceFor("ranked");
+    const states: DocumentSnapshot[] = [];
+    const stop = service.fetchUserScorePermission("ranked").listen((state) => states.push(state));
+    await service.updateUserName("New", "ranked");
+    await service.updateCountryUser("ranked", "JP");
+    expect(await read("range/ranked")).toMatchObject({ displayName: "New", countryCode: "JP" });
+    service.updateScorePermission("ranked", false);
+    await vi.waitFor(() => expect(states.at(-1)?.data()?.isPublic).toBe(false));
+    stop();
+    expect(states[0].data()?.isPublic).toBe(true);
+  });
+
+  it("swallows a sharing switch of a learner without a ranking entry", async () => {
+    expect(() => serviceFor("fresh").updateScorePermission("fresh", false)).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await read("range/fresh")).toBeUndefined();
+  });
+});
+
+describe("fetchRangeFuture", () => {
+  // 510 shared entries in two countries: scores 1000 down to 491, alternating TH and JP.
+  const shared = Array.from({ length: 510 }, (_, i) => ({
+    uid: `r${i}`,
+    overAllScore: 1000 - i,
+    score: 1000 - i,
+    isPublic: true,
+    countryCode: i % 2 === 0 ? "TH" : "JP",
+    displayName: `R${i}`,
+  }));
+  beforeAll(() => {
+    const documents: Record<string, DocumentData> = {};
+    for (const entry of shared) documents[`range/${entry.uid}`] = entry;
+    documents["range/hidden"] = {
+      uid: "hidden",
+      overAllScore: 600,
+      score: 600,
+      isPublic: false,
+      countryCode: "TH",
+    };
+    documents["range/abroad"] = {
+      uid: "abroad",
+      overAllScore: 995,
+      score: 995,
+      isPublic: true,
+      countryCode: "JP",
+    };
+    return fixture.seed(documents);
+  });
+
+  const scores = (entries: DocumentData[]) => entries.map((entry) => entry.overAllScore as number);
+  const expectDescending = (entries: DocumentData[]) =>
+    expect(scores(entries)).toEqual([...scores(entries)].sort((a, b) => b - a));
+
+  it("lists the first 500 shared entries by score for someone without an entry", async () => {
+    const entries = await serviceFor("nobody").fetchRangeFuture(SortBy.GLOBLE, "nobody");
+    expect(entries).toHaveLength(500);
+    expectDescending(entries);
+    expect(entries.map((entry) => entry.uid)).not.toContain("r509");
+  });
+
+  it("lists a shared entry among the first 500 once, at its place", async () => {
+    const entries = await serviceFor("r3").fetchRangeFuture(SortBy.GLOBLE, "r3");
+    expect(entries).toHaveLength(500);
+    expect(entries.filter((entry) => entry.uid === "r3")).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "beyond the first 500", uid: "r509", sortBy: SortBy.GLOBLE, code: undefined, score: 491 },
+    { name: "with sharing off", uid: "hidden", sortBy: SortBy.GLOBLE, code: undefined, score: 600 },
+    {
+      name: "with sharing off, in its country",
+      uid: "hidden",
+      sortBy: SortBy.COUNTRY,
+      code: "TH",
+      score: 600,
+    },
+    { name: "from another country", uid: "abroad", sortBy: SortBy.COUNTRY, code: "TH", score: 995 },
+  ])("adds the own entry $name at its place by score", async ({ uid, sortBy, code, score }) => {
+    const service = serviceFor(uid);
+    const query = code ? await service.fetchRangeCountryFuture(code) : await service.fetchRangeGlobalFuture();
+    expect(query.docs.map((entry) => entry.id)).not.toContain(uid);
+    const entries = await service.fetchRangeFuture(sortBy, uid, code);
+    expect(entries).toHaveLength(query.size + 1);
+    expectDescending(entries);
+    const place = entries.findIndex((entry) => entry.uid === uid);
+    expect(entries[place].overAllScore).toBe(score);
+    if (sortBy === SortBy.COUNTRY) {
+      expect(entries.filter((entry) => entry.uid !== uid).every((entry) => entry.countryCode === code)).toBe(
+        true,
+      );
+    }
+  });
+
+  it("fails for a country ranking without a country", async () => {
+    await expect(serviceFor("r1").fetchRangeFuture(SortBy.COUNTRY, "r1")).rejects.toThrow('"countryCode"');
+    await expect(serviceFor("r1").fetchRangeFuture(SortBy.COUNTRY, "r1", null)).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { ClientMessage, ServerMessage, WireQuery } from "@/platform/local/wire";
+import { startTestCloud, type TestCloud } from "./test_cloud";
+
+let t: TestCloud;
+let url: string;
+
+beforeAll(async () => {
+  t = await startTestCloud();
+  const address = await t.cloud.app.listen({ host: "127.0.0.1", port: 0 });
+  url = `${address.replace("http", "ws")}/v1/listen`;
+  t.seed(
+    { op: "set", path: "range/A", data: { uid: "A", isPublic: true, overAllScore: 1 } },
+    { op: "set", path: "range/B", data: { uid: "B", isPublic: true, overAllScore: 2 } },
+  );
+});
+afterAll(() => t.close());
+
+/** A listening client that reads the cloud's messages in order. */
+async function connect() {
+  const socket = new WebSocket(url);
+  const received: ServerMessage[] = [];
+  let wake = () => {};
+  socket.on("message", (data) => {
+    received.push(JSON.parse(data.toString()));
+    wake();
+  });
+  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  let read = 0;
+  const arrived = () => new Promise<void>((resolve) => (wake = resolve));
+  const next = async (count = 1): Promise<ServerMessage[]> => {
+    while (received.length < read + count) await arrived();
+    read += count;
+    return received.slice(read - count, read);
+  };
+  return {
+    socket,
+    next,
+    send: (message: ClientMessage) => socket.send(JSON.stringify(message)),
+    /** The messages not read yet, once the cloud has handled everything sent and committed before. */
+    async settle(): Promise<ServerMessage[]> {
+      const marker = 9_999;
+      socket.send(JSON.stringify({ type: "listen", id: marker, token: null, target: { doc: "users/x" } }));
+      const unread: ServerMessage[] = [];
+      for (;;) {
+        const [message] = await next();
+        if (message.id === marker) return unread;
+        unread.push(message);
+      }
+    },
+  };
+}
+
+const commit = (token: string, writes: unknown[]) => t.call("documents:commit", { writes }, token);
+const ranking: WireQuery = {
+  collection: "range",
+  filters: [{ field: "isPublic", op: "==", value: true }],
+  orders: [{ field: "overAllScore", direction: "desc" }],
+  limit: 500,
+};
+
+describe("live listeners", () => {
+  it("sends the current state, then a change committed by another client", async () => {
+    const watcher = await connect();
+    watcher.send({ type: "listen", id: 1, token: t.token("B"), target: { query: ranking } });
+    watcher.send({ type: "listen", id: 2, token: t.token("B"), target: { doc: "range/A" } });
+    const first = await watcher.next(2);
+    expect(first.find((m) => m.id === 1)).toMatchObject({ type: "query", docs: [{ id: "B" }, { id: "A" }] });
+    expect(first.find((m) => m.id === 2)).toMatchObject({ type: "doc", doc: { id: "A", version: 1 } });
+
+    // The other client: learner A adds to their score over HTTP.
+    await commit(t.token("A"), [
+      { op: "update", path: "range/A", data: { overAllScore: { $type: "increment", by: 5 } } },
+    ]);
+    const changes = await watcher.next(2);
+    expect(changes.find((m) => m.id === 1)).toMatchObject({
+      type: "query",
+      docs: [{ id: "A" }, { id: "B" }],
+    });
+    expect(changes.find((m) => m.id === 2)).toMatchObject({
+      type: "doc",
+      doc: { version: 2, data: { overAllScore: 6 } },
+    });
+    watcher.socket.close();
+  });
+
+  it("sends nothing when a commit leaves the result as it was, nor for other collections", async () => {
+    const watcher = await connect();
+    watcher.send({ type: "listen", id: 1, token: t.token("B"), target: { query: ranking } });
+    await watcher.next();
+    // Outside the result (not shared), and in another collection with the same prefix.
+    await commit(t.adminToken, [
+      { op: "set", path: "range/Q", data: { isPublic: false, overAllScore: 50 } },
+      { op: "set", path: "users/B", data: { uid: "B" } },
+    ]);
+    expect(await watcher.settle()).toEqual([]);
+    watcher.socket.close();
+  });
+
+  it("stops after unlisten", async () => {
+    const watcher = await connect();
+    watcher.send({ type: "listen", id: 3, token: t.token("B"), target: { doc: "range/B" } });
+    await watcher.next();
+    watcher.send({ type: "unlisten", id: 3 });
+    await watcher.settle();
+    await commit(t.token("B"), [{ op: "update", path: "range/B", data: { displayName: "Bee" } }]);
+    expect(await watcher.settle()).toEqual([]);
+    watcher.socket.close();
+  });
+
+  it.each([
+    { name: "no token", token: null, target: { doc: "range/A" }, code: "unauthenticated" },
+    {
+      name: "a private document of another learner",
+      token: "A",
+      target: { doc: "users/B" },
+      code: "permission-denied",
+    },
+    {
+      name: "the ranking without the isPublic filter",
+      token: "A",
+      target: { query: { ...ranking, filters: [] } },
+      code: "permission-denied",
+    },
+    {
+      name: "an unknown collection",
+      token: "A",
+      target: { query: { ...ranking, collection: "nope" } },
+      code: "invalid-argument",
+    },
+  ])("refuses a listen on $name with an error message", async ({ token, target, code }) => {
+    t.seed({ op: "set", path: "range/P", data: { isPublic: false, overAllScore: 3 } });
+    const watcher = await connect();
+    watcher.send({ type: "listen", id: 7, token: token && t.token(token), target: target as never });
+    const [message] = await watcher.next();
+    expect(message).toMatchObject({ type: "error", id: 7, error: { code } });
+    watcher.socket.close();
+  });
+
+  it("ends a listen with an error when its document stops being readable", async () => {
+    const watcher = await connect();
+    watcher.send({ type: "listen", id: 4, token: t.token("B"), target: { doc: "range/A" } });
+    await watcher.next();
+    await commit(t.token("A"), [{ op: "update", path: "range/A", data: { isPublic: false } }]);
+    const [message] = await watcher.next();
+    expect(message).toMatchObject({ type: "error", id: 4, error: { code: "permission-denied" } });
+    // Dropped: sharing again sends nothing more.
+    await commit(t.token("A"), [{ op: "update", path: "range/A", data: { isPublic: true } }]);
+    expect(await watcher.settle()).toEqual([]);
+    watcher.socket.close();
+  });
+
+  it("closes a socket that sends something other than a listen message", async () => {
+    const watcher = await connect();
+    const closed = new Promise<number>((resolve) => watcher.socket.once("close", resolve));
+    watcher.socket.send("hello");
+    expect(await closed).toBe(1008);
+  });
+});

@@ -1,0 +1,73 @@
+/** Reads the test cloud as an admin: documents and analytics events behind the journeys. */
+
+import type { DocumentData } from "@/platform/document_database";
+import type { WireDocument } from "@/platform/local/wire";
+import { decodeData } from "@/platform/local/wire";
+import { loadOrCreateSecret } from "../../../server/secret";
+import { signToken } from "../../../server/tokens";
+
+export const cloudUrl = `http://127.0.0.1:${process.env.KESTORA_E2E_PORT ?? 8199}`;
+
+export interface CloudDocument {
+  path: string;
+  id: string;
+  exists: boolean;
+  data?: DocumentData;
+}
+
+export interface AnalyticsEvent {
+  id: number;
+  name: string;
+  params: Record<string, unknown>;
+  uid: string | null;
+  time: number;
+}
+
+export function adminToken(): string {
+  const dataDir = process.env.KESTORA_E2E_DATA_DIR;
+  if (!dataDir)
+    throw new Error("KESTORA_E2E_DATA_DIR is set by playwright.config.ts; run through Playwright.");
+  const now = Math.floor(Date.now() / 1000);
+  return signToken(loadOrCreateSecret(dataDir), {
+    uid: "e2e-admin",
+    providers: [],
+    admin: true,
+    authTime: now,
+    exp: now + 3600,
+  });
+}
+
+async function call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${cloudUrl}/v1/${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${adminToken()}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+const decoded = (doc: WireDocument): CloudDocument => ({
+  path: doc.path,
+  id: doc.id,
+  exists: doc.exists,
+  data: doc.data ? decodeData(doc.data) : undefined,
+});
+
+export async function getDocument(path: string): Promise<CloudDocument> {
+  return decoded(await call<WireDocument>("POST", "documents:get", { path }));
+}
+
+export async function queryDocuments(collectionPath: string): Promise<CloudDocument[]> {
+  const answer = await call<{ docs: WireDocument[] }>("POST", "documents:query", {
+    query: { collection: collectionPath, filters: [], orders: [] },
+  });
+  return answer.docs.map(decoded);
+}
+
+export async function analyticsEvents(): Promise<AnalyticsEvent[]> {
+  return (await call<{ events: AnalyticsEvent[] }>("GET", "analytics/events")).events;
+}

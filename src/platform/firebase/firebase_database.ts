@@ -6,7 +6,7 @@ import {
   type Firestore,
   type DocumentData as FirestoreData,
   type DocumentSnapshot as FirestoreDocumentSnapshot,
-  FirestoreError,
+  type FirestoreError,
   type QuerySnapshot as FirestoreQuerySnapshot,
   type Transaction as FirestoreTransaction,
   type WriteBatch as FirestoreWriteBatch,
@@ -193,6 +193,15 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * The SDK's errors fail `instanceof FirestoreError` (FirebaseError resets their prototype), so they are
+ * known by name and code, as the SDK itself tells them apart.
+ */
+function isFirestoreError(error: unknown): error is FirestoreError {
+  const { name, code } = (error ?? {}) as { name?: unknown; code?: unknown };
+  return name === "FirebaseError" && typeof code === "string" && Object.hasOwn(CODES, code);
+}
+
 type CodeOverrides = Partial<Record<FirestoreError["code"], DatabaseErrorCode>>;
 
 function toDatabaseError(error: FirestoreError, overrides: CodeOverrides = {}): DatabaseError {
@@ -204,7 +213,7 @@ async function translated<T>(call: () => Promise<T>, overrides?: CodeOverrides):
   try {
     return await call();
   } catch (error) {
-    throw error instanceof FirestoreError ? toDatabaseError(error, overrides) : error;
+    throw isFirestoreError(error) ? toDatabaseError(error, overrides) : error;
   }
 }
 
@@ -213,6 +222,6 @@ function sync(call: () => unknown): void {
   try {
     call();
   } catch (error) {
-    throw error instanceof FirestoreError ? toDatabaseError(error) : error;
+    throw isFirestoreError(error) ? toDatabaseError(error) : error;
   }
 }

@@ -31,6 +31,7 @@ export interface ListenHubOptions {
 }
 
 export function createListenHub(options: ListenHubOptions) {
+  const Socket = options.WebSocket ?? globalThis.WebSocket;
   const active = new Set<ActiveListen>();
   const byWireId = new Map<number, ActiveListen>();
   let socket: WebSocket | null = null;
@@ -53,7 +54,6 @@ export function createListenHub(options: ListenHubOptions) {
   const connect = () => {
     reconnectTimer = undefined;
     if (socket || active.size === 0) return;
-    const Socket = options.WebSocket ?? globalThis.WebSocket;
     let opened: WebSocket;
     try {
       opened = new Socket(options.url);
@@ -129,6 +129,8 @@ export function createListenHub(options: ListenHubOptions) {
 
   return {
     listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {
+      if (!Socket)
+        throw new Error("Live reads need a WebSocket; pass one to createLocalDatabase (Node has none).");
       const listen: ActiveListen = { target, handlers, wireId: 0 };
       active.add(listen);
       if (socket) sendListen(listen);

@@ -1,0 +1,76 @@
+import net from "node:net";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
+import { doc, increment } from "../document_database";
+import { documentDatabaseContract, expectCode } from "../document_database.contract";
+import { createFirebaseDatabase } from "./firebase_database";
+
+const CONNECT_TIMEOUT_MS = 1000;
+
+/** "host:port" or "[::1]:port", as the Firebase tools write it. */
+function parseHost(value: string): { host: string; port: number } | undefined {
+  const match = /^\[?([^\]]+?)\]?:(\d+)$/.exec(value.trim());
+  return match ? { host: match[1], port: Number(match[2]) } : undefined;
+}
+
+function answers(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port, timeout: CONNECT_TIMEOUT_MS });
+    const done = (reachable: boolean) => {
+      socket.destroy();
+      resolve(reachable);
+    };
+    socket.once("connect", () => done(true));
+    socket.once("timeout", () => done(false));
+    socket.once("error", () => done(false));
+  });
+}
+
+async function whyNoEmulator(setting: string | undefined): Promise<string | undefined> {
+  if (!setting) return "no emulator at FIRESTORE_EMULATOR_HOST";
+  const address = parseHost(setting);
+  if (!address) return `FIRESTORE_EMULATOR_HOST is not host:port ("${setting}")`;
+  if (!(await answers(address.host, address.port))) return `no emulator answers at ${setting}`;
+  return undefined;
+}
+
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
+const skipReason = await whyNoEmulator(emulatorHost);
+if (skipReason) console.log(`Firestore contract run skipped: ${skipReason}`);
+
+describe.skipIf(skipReason !== undefined)("Firestore database on the emulator", () => {
+  let app: FirebaseApp | undefined;
+  afterAll(async () => {
+    if (app) await deleteApp(app);
+  });
+
+  documentDatabaseContract(() => {
+    const address = parseHost(emulatorHost ?? "");
+    if (!address) throw new Error("The emulator address was checked before the run.");
+    // A demo- project never reaches a real Firebase project, whatever the emulator allows.
+    app = initializeApp({ projectId: "demo-kestora", apiKey: "emulator", appId: "emulator" }, "contract");
+    connectFirestoreEmulator(getFirestore(app), address.host, address.port);
+    return createFirebaseDatabase(app);
+  });
+});
+
+// The SDK checks written data before it queues anything, so these need no emulator.
+describe("Firestore database before anything is sent", () => {
+  let app: FirebaseApp;
+  beforeAll(() => {
+    app = initializeApp({ projectId: "demo-kestora", apiKey: "offline", appId: "offline" }, "offline");
+  });
+  afterAll(() => deleteApp(app));
+
+  it.each([
+    { name: "an undefined value", data: { a: 1, b: undefined } },
+    { name: "an increment inside an array", data: { list: [increment(1)] } },
+    { name: "a class instance", data: { value: new Map() } },
+  ])('refuses $name with "invalid-argument"', async ({ data }) => {
+    const database = createFirebaseDatabase(app);
+    await expectCode(database.setDoc(doc("users/refused"), data), "invalid-argument");
+    expect(() => database.writeBatch().set(doc("users/refused"), data)).toThrow(
+      expect.objectContaining({ name: "DatabaseError", code: "invalid-argument" }),
+    );
+  });
+});

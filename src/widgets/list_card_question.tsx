@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ExamModel } from "@/model/exam_model";
 import { QuestionModel } from "@/model/question_model";
 import type { DocumentData } from "@/platform/document_database";
@@ -33,7 +33,7 @@ export function nearestCard(offset: number, width: number): number {
 }
 
 /** The form's questions as a row of screen-wide cards, moved by swipes and by `MovePageProvider`. */
-export function ListCardQuestion({ exam, onAnswer }: ListCardQuestionProps) {
+export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer }: ListCardQuestionProps) {
   const [load, setLoad] = useState<Load>({ status: "loading" });
   const [attempt, setAttempt] = useState(0);
   const movePage = useHolder(MovePageProvider);
@@ -179,7 +179,7 @@ export function ListCardQuestion({ exam, onAnswer }: ListCardQuestionProps) {
       </Box>
     </Box>
   );
-}
+});
 
 function QuestionCard({
   exam,

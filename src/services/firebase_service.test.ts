@@ -51,8 +51,16 @@ describe("reads of forms, users and the share text", () => {
   });
 
   it("refuses an id that would address another document", async () => {
-    await expect(serviceFor("u").fetchQuestionList("a/exams/q1")).rejects.toThrow(TypeError);
-    await expect(serviceFor("u").isUser("")).rejects.toThrow(TypeError);
+    const service = serviceFor("u");
+    await expect(service.fetchQuestionList("a/exams/q1")).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(service.isUser("")).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(service.updateFormView("a/exams/q1")).rejects.toMatchObject({ code: "invalid-argument" });
+    const errors: unknown[] = [];
+    service.fetchExamFinish("u/exams/x").listen(
+      () => {},
+      (error) => errors.push(error),
+    );
+    expect(errors).toMatchObject([{ code: "invalid-argument" }]);
   });
 
   it("creates a user without score, and tells a user apart from a stranger", async () => {

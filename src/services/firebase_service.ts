@@ -9,7 +9,7 @@ import { SortBy } from "@/model/sort_by";
 import { UserModel } from "@/model/user_model";
 import {
   collection,
-  type DatabaseError,
+  DatabaseError,
   type DocumentData,
   type DocumentDatabasePort,
   type DocumentSnapshot,
@@ -95,7 +95,10 @@ export class FirebaseService {
 
   fetchExamFinish(uid: string): SnapshotStream<QuerySnapshot> {
     return {
-      listen: (onData, onError) => this._firebasInstance.onQuerySnapshot(finishedForms(uid), onData, onError),
+      listen: (onData, onError) =>
+        listenSafely(onError, () =>
+          this._firebasInstance.onQuerySnapshot(finishedForms(uid), onData, onError),
+        ),
     };
   }
 
@@ -109,7 +112,8 @@ export class FirebaseService {
 
   fetchUserScorePermission(uid: string): SnapshotStream<DocumentSnapshot> {
     return {
-      listen: (onData, onError) => this._firebasInstance.onDocSnapshot(this.rangeDoc(uid), onData, onError),
+      listen: (onData, onError) =>
+        listenSafely(onError, () => this._firebasInstance.onDocSnapshot(this.rangeDoc(uid), onData, onError)),
     };
   }
 
@@ -134,7 +138,7 @@ export class FirebaseService {
     );
   }
 
-  fecthRangeScoreUser(uid: string): Promise<DocumentSnapshot> {
+  async fecthRangeScoreUser(uid: string): Promise<DocumentSnapshot> {
     return this._firebasInstance.getDoc(this.rangeDoc(uid));
   }
 
@@ -165,22 +169,24 @@ export class FirebaseService {
   // Writes
 
   /** Started and not waited for; the learner is let in whether or not it lands. */
-  createNewUser(user: UserModel): void {
-    const uid = documentId(user.uid, Key.uid);
-    this._firebasInstance
-      .setDoc(_userRef.doc(uid), {
+  /** Never fails; the login check waits for it, other callers need not. */
+  createNewUser(user: UserModel): Promise<void> {
+    const write = async () => {
+      const uid = documentId(user.uid, Key.uid);
+      await this._firebasInstance.setDoc(_userRef.doc(uid), {
         [Key.uid]: uid,
         [Key.dateTime]: user.dateTime ?? null,
         [Key.displayName]: user.displayName ?? null,
         [Key.email]: user.email ?? null,
         [Key.photoUrl]: user.photoUrl ?? null,
         [Key.countryCode]: user.countryCode ?? null,
-      })
-      .catch(ignoreFailure);
+      });
+    };
+    return write().catch(ignoreFailure);
   }
 
   /** Adds `score` to the learner's totals and keeps this attempt as the form's latest; all or nothing. */
-  updateUserExamFinish(
+  async updateUserExamFinish(
     exam: ExamModel,
     choose: Choose,
     score: number,
@@ -198,8 +204,8 @@ export class FirebaseService {
     );
   }
 
-  updateFormView(examId: string): Promise<void> {
-    return this._firebasInstance.updateDoc(_examsRef.doc(documentId(examId, Key.examId)), {
+  async updateFormView(examId: string): Promise<void> {
+    await this._firebasInstance.updateDoc(_examsRef.doc(documentId(examId, Key.examId)), {
       [Key.view]: increment(1),
     });
   }
@@ -214,7 +220,10 @@ export class FirebaseService {
 
   /** Started and not waited for; a learner without a ranking entry simply has nothing to switch. */
   updateScorePermission(uid: string, isPublic: boolean): void {
-    this._firebasInstance.updateDoc(this.rangeDoc(uid), { [Key.isPublic]: isPublic }).catch(ignoreFailure);
+    const write = async () => {
+      await this._firebasInstance.updateDoc(this.rangeDoc(uid), { [Key.isPublic]: isPublic });
+    };
+    write().catch(ignoreFailure);
   }
 
   private questionsOf(examId: string): Promise<QuerySnapshot> {
@@ -244,9 +253,26 @@ export const firebaseService = new FirebaseService();
 /** An id is one path segment: a "/" in it would address some other document. */
 function documentId(id: string | undefined, key: string): string {
   if (typeof id !== "string" || id.length === 0 || id.includes("/")) {
-    throw new TypeError(`"${key}" is not a usable document id: ${JSON.stringify(id)}`);
+    throw new DatabaseError(
+      "invalid-argument",
+      `"${key}" is not a usable document id: ${JSON.stringify(id)}`,
+    );
   }
   return id;
+}
+
+/** A live read that cannot even be addressed ends with an error event, like any refused listen. */
+function listenSafely(
+  onError: ((error: DatabaseError) => void) | undefined,
+  listen: () => Unsubscribe,
+): Unsubscribe {
+  try {
+    return listen();
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
+    onError?.(error);
+    return () => {};
+  }
 }
 
 // Fire-and-forget writes: their callers show nothing either way.

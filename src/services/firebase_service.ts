@@ -49,7 +49,7 @@ export class FirebaseService {
 
   // Reads
 
-  fetchAllExam(): Promise<QuerySnapshot> {
+  async fetchAllExam(): Promise<QuerySnapshot> {
     console.log("@@@ Fetch All Exam @@@");
     return this._firebasInstance.getDocs(_examsRef.orderBy(Key.form, "asc"));
   }
@@ -122,13 +122,13 @@ export class FirebaseService {
     return snapshot.exists ? AdminModel.fromDecument(snapshot).content : undefined;
   }
 
-  fetchRangeGlobalFuture(): Promise<QuerySnapshot> {
+  async fetchRangeGlobalFuture(): Promise<QuerySnapshot> {
     return this._firebasInstance.getDocs(
       _rangeRef.where(Key.isPublic, "==", true).orderBy(Key.overAllScore, "desc").limit(RANKING_LIMIT),
     );
   }
 
-  fetchRangeCountryFuture(countryCode: string): Promise<QuerySnapshot> {
+  async fetchRangeCountryFuture(countryCode: string): Promise<QuerySnapshot> {
     return this._firebasInstance.getDocs(
       _rangeRef
         .where(Key.isPublic, "==", true)
@@ -168,8 +168,7 @@ export class FirebaseService {
 
   // Writes
 
-  /** Started and not waited for; the learner is let in whether or not it lands. */
-  /** Never fails; the login check waits for it, other callers need not. */
+  /** Never fails: a lost write is not the learner's concern. The login check waits for it. */
   createNewUser(user: UserModel): Promise<void> {
     const write = async () => {
       const uid = documentId(user.uid, Key.uid);

@@ -2,9 +2,18 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { WireWrite } from "@/platform/local/wire";
+import type { DocumentData } from "@/platform/document_database";
+import type { WireDocument, WireError, WireWrite } from "@/platform/local/wire";
 import { createLocalCloud, type LocalCloud } from "../app";
 import { signToken, type TokenClaims } from "../tokens";
+
+/** An answer's JSON; which fields are present depends on the endpoint and on success. */
+interface AnswerBody {
+  error: WireError;
+  data: DocumentData;
+  version: number;
+  docs: WireDocument[];
+}
 
 export interface TestCloud {
   readonly cloud: LocalCloud;
@@ -12,7 +21,7 @@ export interface TestCloud {
   token(uid: string, extra?: Partial<TokenClaims>): string;
   readonly adminToken: string;
   /** POSTs `body` to /v1/<endpoint>; `body` as text is sent raw. */
-  call(endpoint: string, body: unknown, token?: string | null): Promise<{ status: number; body: any }>;
+  call(endpoint: string, body: unknown, token?: string | null): Promise<{ status: number; body: AnswerBody }>;
   /** Writes with the rules off, straight into the store. */
   seed(...writes: WireWrite[]): void;
   close(): Promise<void>;

@@ -1,0 +1,24 @@
+/**
+ * Child process of the crash test: opens the local cloud on the given data folder and commits one
+ * transaction of many documents, saying "started" on stdout from inside the transaction.
+ */
+import fs from "node:fs";
+import type { WireWrite } from "@/platform/local/wire";
+import { createLocalCloud } from "../app";
+
+const [dataDir, countText] = process.argv.slice(2);
+const cloud = await createLocalCloud({ dataDir, host: "127.0.0.1", port: 0, contentDir: dataDir });
+const writes: WireWrite[] = Array.from({ length: Number(countText) }, (_, i) => ({
+  op: "set",
+  path: `examFinish/crash/exams/f${i}`,
+  data: { examId: `f${i}`, score: i, padding: "x".repeat(200) },
+}));
+let told = false;
+cloud.context.store.commit({ writes }, () => {
+  if (told) return;
+  told = true;
+  // Synchronous, so the parent hears it while this transaction is still open.
+  fs.writeSync(1, "started\n");
+});
+fs.writeSync(1, "committed\n");
+await cloud.close();

@@ -17,10 +17,10 @@ export interface LocalDatabaseOptions {
 
 export function createLocalDatabase(options: LocalDatabaseOptions): DocumentDatabasePort {
   const request = createDocumentRequest(options.baseUrl, options.getToken);
-  const listenUrl = new URL(`${API}/listen`, options.baseUrl);
-  listenUrl.protocol = listenUrl.protocol === "https:" ? "wss:" : "ws:";
+  // Same address as the HTTP endpoints, path prefix included, on ws:// or wss://.
+  const listenUrl = `${options.baseUrl.replace(/\/+$/, "")}${API}/listen`.replace(/^http/, "ws");
   const hub = createListenHub({
-    url: listenUrl.href,
+    url: listenUrl,
     getToken: options.getToken,
     onTokenChange: options.onTokenChange,
     WebSocket: options.WebSocket,

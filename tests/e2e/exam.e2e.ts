@@ -1,0 +1,224 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { localCloudTarget } from "../../tools/publish/local_target";
+import { publishFolder } from "../../tools/publish/publish";
+import { analyticsEvents, cloudUrl, getDocument, queryDocuments } from "./support/cloud";
+import { signInWithNewAccount } from "./support/session";
+
+const FORM = 97;
+const EXAM_ID = "e2e-exam-97";
+const GREEN = "rgb(76, 175, 80)";
+const RED = "rgb(244, 67, 54)";
+
+// The write fault of one test is armed on the shared cloud, so this file's journeys run one at a time.
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-exam-e2e-"));
+  const choices = ["First", "Second", "Third"].map((choice, index) => ({ choice, numberOfC: index + 1 }));
+  const form = {
+    examId: EXAM_ID,
+    form: FORM,
+    numberOfQ: 3,
+    view: 0,
+    questions: [
+      {
+        numberOfQ: 1,
+        question: "<b>Listen.</b> Which one is right?",
+        choices,
+        answer: 2,
+        isAudio: true,
+        caption: "Man: <i>Hello</i> there",
+        audioName: `kesto${FORM}1.mp3`,
+      },
+      {
+        numberOfQ: 2,
+        question:
+          'Read <script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'img\'"><span onmouseover="window.__ran = \'hover\'">this</span>.',
+        choices,
+        answer: 1,
+        isAudio: false,
+        caption: "",
+      },
+      { numberOfQ: 3, question: "Pick the \\third\\ one.", choices, answer: 3, isAudio: false },
+    ],
+  };
+  fs.writeFileSync(path.join(dir, `form${FORM}.json`), JSON.stringify(form));
+  const recordings = path.join(dir, "recordings", `audio${FORM}`);
+  fs.mkdirSync(recordings, { recursive: true });
+  fs.copyFileSync("content/recordings/audio1/kesto11.mp3", path.join(recordings, `kesto${FORM}1.mp3`));
+  await publishFolder(dir, localCloudTarget({ url: cloudUrl, dataDir: process.env.KESTORA_E2E_DATA_DIR }));
+});
+
+async function openTestForm(page: Page): Promise<string> {
+  await signInWithNewAccount(page);
+  const uid = await page.evaluate(
+    () => JSON.parse(localStorage.getItem("kestora.auth.session") ?? "{}").user.uid,
+  );
+  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await expect(page.getByRole("heading", { name: `Form ${FORM}` })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check answers" })).toBeVisible();
+  return uid as string;
+}
+
+const card = (page: Page, numberOfQ: number) => page.getByTestId(`question-card-${numberOfQ}`);
+const rowOffset = (page: Page) =>
+  page.getByTestId("question-row").evaluate((row) => Math.round(row.scrollLeft));
+const colourOf = (page: Page, numberOfQ: number, choice: string) =>
+  card(page, numberOfQ)
+    .getByRole("radiogroup")
+    .locator("span", { hasText: choice })
+    .last()
+    .evaluate((span) => getComputedStyle(span).color);
+
+async function pick(page: Page, numberOfQ: number, choice: string) {
+  await card(page, numberOfQ).getByRole("radio", { name: choice }).click();
+}
+
+async function expectSettledAt(page: Page, offset: number) {
+  await expect.poll(() => rowOffset(page)).toBe(offset);
+  // Still there after any running step would have finished.
+  await page.waitForTimeout(300);
+  expect(await rowOffset(page)).toBe(offset);
+}
+
+test("a form taken end to end: audio, caption, paging, check sheet, check colours, send and the stored result", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  const uid = await openTestForm(page);
+  const width = await page.getByTestId("question-row").evaluate((row) => row.clientWidth);
+
+  // The recording streams from the file store through a media element.
+  await card(page, 1).getByRole("button", { name: "Play recording" }).click();
+  await expect
+    .poll(() =>
+      card(page, 1)
+        .locator("audio")
+        .evaluate(
+          (audio: HTMLAudioElement) => !audio.paused && audio.readyState >= 3 && audio.currentTime > 0,
+        ),
+    )
+    .toBe(true);
+  await expect(card(page, 1).getByRole("button", { name: "Pause recording" })).toBeVisible();
+  expect(
+    lines.some((line) => line.startsWith(`init ${cloudUrl}/v1/storage/o/audio${FORM}/kesto${FORM}1.mp3`)),
+  ).toBe(true);
+  expect(lines).toContain("New Audio");
+  await card(page, 1).getByRole("button", { name: "Pause recording" }).click();
+
+  // The caption slides in over the pager and out again on the next press.
+  const panel = page.getByTestId("caption-panel");
+  await card(page, 1).getByRole("button", { name: "Caption" }).click();
+  await expect(panel.locator("[data-slide-progress='1']")).toBeVisible();
+  await expect(panel).toContainText("1) Man: Hello there");
+  expect(await panel.locator("i").count()).toBe(1);
+  await card(page, 1).getByRole("button", { name: "Caption" }).click();
+  await expect(panel.locator("[data-slide-progress='0']")).toBeAttached();
+  await expect(panel).not.toContainText("Man:");
+  expect(lines).toContain("show caption");
+
+  // Back and forward move one card and stay put at the ends.
+  await page.getByRole("button", { name: "Previous question" }).click();
+  await expectSettledAt(page, 0);
+  await page.getByRole("button", { name: "Next question" }).click();
+  await expectSettledAt(page, width);
+  await page.getByRole("button", { name: "Next question" }).click();
+  await expectSettledAt(page, 2 * width);
+  await page.getByRole("button", { name: "Next question" }).click();
+  await expectSettledAt(page, 2 * width);
+  expect(lines).toContain("Page 2");
+
+  // A backslash is not shown; a script or handler in a question text neither runs nor stays.
+  await expect(card(page, 3)).toContainText("3) Pick the third one.");
+  await expect(card(page, 2)).toContainText("2) Read this.");
+  expect(await card(page, 2).locator("script, img, [onerror], [onmouseover]").count()).toBe(0);
+
+  await pick(page, 3, "Third");
+  await pick(page, 3, "First");
+  await page.getByRole("button", { name: "Previous question" }).click();
+  await expectSettledAt(page, width);
+  await card(page, 2).hover();
+  await pick(page, 2, "First");
+  expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+
+  // The sheet lists every question in number order; a row tap moves to its card.
+  await page.getByRole("button", { name: "Check answers" }).click();
+  const rows = page.getByTestId(/^check-row-/);
+  await expect(rows).toHaveText(["1ToDo", "2correct", "3incorrect"]);
+  await page.getByTestId("check-row-1").click();
+  await expect.poll(() => rowOffset(page)).toBe(0);
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(rows).toHaveCount(0);
+
+  await pick(page, 1, "Second");
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await page.getByRole("button", { name: "Check" }).click();
+  expect(await colourOf(page, 1, "Second")).toBe(GREEN);
+  expect(await colourOf(page, 3, "Third")).toBe(GREEN);
+  expect(await colourOf(page, 3, "First")).toBe(RED);
+  await expect(card(page, 3).getByRole("radio", { name: "First" })).toBeChecked();
+
+  // A later pick turns check mode off everywhere.
+  await pick(page, 1, "Second");
+  expect(await colourOf(page, 3, "First")).not.toBe(RED);
+  expect(await colourOf(page, 3, "Third")).not.toBe(GREEN);
+
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await page.getByRole("button", { name: "Send" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("heading", { name: "Your Score" })).toBeVisible();
+  await expect(dialog.getByText("2", { exact: true })).toBeVisible();
+  await expect(dialog.getByText("Your score is saved.")).toBeVisible();
+  await dialog.getByRole("button", { name: "Ok" }).click();
+  await expect(page.getByRole("button", { name: "Forms" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: `Form ${FORM}` })).toHaveCount(0);
+
+  const finished = await getDocument(`examFinish/${uid}/exams/${EXAM_ID}`);
+  expect(finished.data).toMatchObject({
+    examId: EXAM_ID,
+    form: FORM,
+    score: 2,
+    choose: { "1": 2, "2": 1, "3": 1 },
+  });
+  expect((await getDocument(`examFinish/${uid}`)).data).toMatchObject({ uid, score: 2, overAllScore: 2 });
+  expect((await getDocument(`users/${uid}`)).data).toMatchObject({ score: 2 });
+  expect((await getDocument(`range/${uid}`)).data).toMatchObject({ uid, overAllScore: 2, isPublic: true });
+  await expect
+    .poll(async () =>
+      (await analyticsEvents()).filter((event) => event.name === "finish_exam" && event.uid === uid),
+    )
+    .toEqual([expect.objectContaining({ params: { exam_id: EXAM_ID, uid } })]);
+});
+
+test("a refused recording is reported and a retry records it once", async ({ page }) => {
+  const uid = await openTestForm(page);
+  await pick(page, 1, "Second");
+  const armed = await fetch(`${cloudUrl}/v1/testing/fail-writes`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ pathPrefix: "examFinish/", times: 1 }),
+  });
+  expect(armed.ok).toBe(true);
+
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await page.getByRole("button", { name: "Send" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("1", { exact: true })).toBeVisible();
+  await expect(dialog.getByRole("alert")).toHaveText(
+    "Your score could not be saved. Check your connection and try again.",
+  );
+  expect((await getDocument(`users/${uid}`)).data?.score ?? 0).toBe(0);
+
+  await dialog.getByRole("button", { name: "Try again" }).click();
+  await expect(dialog.getByText("Your score is saved.")).toBeVisible();
+  await dialog.getByRole("button", { name: "Ok" }).click();
+  await expect(page.getByRole("button", { name: "Forms" })).toBeVisible();
+
+  expect((await getDocument(`users/${uid}`)).data).toMatchObject({ score: 1 });
+  expect((await getDocument(`range/${uid}`)).data).toMatchObject({ overAllScore: 1 });
+  expect(await queryDocuments(`examFinish/${uid}/exams`)).toHaveLength(1);
+});

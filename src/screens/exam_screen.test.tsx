@@ -63,7 +63,7 @@ function signedInAuth(): AuthPort {
   const user = { uid: UID, displayName: "Ada", email: "ada@example.test", photoURL: null, providerData: [] };
   return {
     currentUser: user,
-    onAuthStateChanged: (listener) => {
+    onAuthStateChanged: (listener: (signedIn: typeof user) => void) => {
       queueMicrotask(() => listener(user));
       return () => {};
     },
@@ -262,7 +262,7 @@ describe("ExamScreen list", () => {
 
 describe("Opening a form from the catalogue", () => {
   const viewOf = async (examId: string) =>
-    (await cloud.adminDatabase.getDoc(doc(`exams/${examId}`))).data()?.view;
+    (await cloud.adminDatabase.getDoc(doc(`exams/${examId}`))).data()?.view as number;
 
   function dirtyHolders() {
     holders.answers.updateAnswer(new Map([[1, 2]]), new Map([[1, true]]), true);

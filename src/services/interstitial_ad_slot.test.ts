@@ -3,9 +3,9 @@ import { renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type FullScreenAd, useInterstitialAdSlot } from "./interstitial_ad_slot";
 
-const fakeAd = (): FullScreenAd & { show: ReturnType<typeof vi.fn>; dispose: ReturnType<typeof vi.fn> } => ({
-  show: vi.fn(),
-  dispose: vi.fn(),
+const fakeAd = () => ({
+  show: vi.fn<FullScreenAd["show"]>(),
+  dispose: vi.fn<FullScreenAd["dispose"]>(),
   toString: () => "Instance of 'InterstitialAd'",
 });
 

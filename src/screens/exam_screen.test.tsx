@@ -59,12 +59,22 @@ function gatedDatabase(inner: DocumentDatabasePort, gates: QueryGate[]): Documen
   };
 }
 
+const signedInUser = {
+  uid: UID,
+  displayName: "Ada",
+  email: "ada@example.test",
+  photoURL: null,
+  providerData: [],
+};
+/** Reports the sign-in state again, as the auth service does at a token refresh or a new sign-in. */
+let reportSignIn = () => {};
+
 function signedInAuth(): AuthPort {
-  const user = { uid: UID, displayName: "Ada", email: "ada@example.test", photoURL: null, providerData: [] };
   return {
-    currentUser: user,
-    onAuthStateChanged: (listener: (signedIn: typeof user) => void) => {
-      queueMicrotask(() => listener(user));
+    currentUser: signedInUser,
+    onAuthStateChanged: (listener: (signedIn: typeof signedInUser) => void) => {
+      reportSignIn = () => listener(signedInUser);
+      queueMicrotask(reportSignIn);
       return () => {};
     },
   } as unknown as AuthPort;
@@ -215,6 +225,34 @@ describe("ExamScreen list", () => {
     expect(formNumbers(await shownForms())).toEqual(["1", "2", "3", "10"]);
     expect(queries.length).toBe(before);
     expect(events).toEqual([]);
+  });
+
+  it("reads all forms again at each account announcement, keeping the list on screen meanwhile", async () => {
+    renderCatalogue();
+    await waitFor(async () => expect(await shownForms()).toHaveLength(4));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    gates.push(() => held);
+    const before = queries.length;
+    act(() => reportSignIn());
+    await waitFor(() => expect(queries.length).toBe(before + 1));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(await shownForms()).toHaveLength(4);
+    await act(async () => release());
+    await waitFor(async () => expect(await shownForms()).toHaveLength(4));
+  });
+
+  it("stops reading all forms at announcements once a filter is chosen", async () => {
+    renderCatalogue();
+    await chooseFilter("Z To A");
+    await waitFor(async () => expect(formNumbers(await shownForms())[0]).toBe("10"));
+    const before = queries.length;
+    act(() => reportSignIn());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(queries.length).toBe(before);
+    expect(formNumbers(await shownForms())[0]).toBe("10");
   });
 
   it("shows the newest filter's result when an earlier query lands later", async () => {

@@ -41,6 +41,8 @@ async function main(): Promise<number> {
     );
     return 0;
   } catch (error) {
+    // Ends a progress line left open on the terminal.
+    if (process.stdout.isTTY) process.stdout.write("\n");
     console.error(`Publishing stopped: ${(error as Error).message}`);
     return 1;
   }

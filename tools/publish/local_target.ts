@@ -19,8 +19,9 @@ export interface LocalCloudAddress {
 const TOKEN_LIFETIME_SECONDS = 60 * 60;
 
 export function localCloudTarget(address: LocalCloudAddress = {}): PublishTarget {
-  const url = (address.url ?? process.env.KESTORA_URL ?? DEFAULT_LOCAL_URL).replace(/\/+$/, "");
-  const dataDir = path.resolve(address.dataDir ?? process.env.KESTORA_DATA_DIR ?? ".kestora");
+  // An empty setting counts as unset, so it never points the token at the current folder.
+  const url = (address.url || process.env.KESTORA_URL || DEFAULT_LOCAL_URL).replace(/\/+$/, "");
+  const dataDir = path.resolve(address.dataDir || process.env.KESTORA_DATA_DIR || ".kestora");
   const now = Math.floor(Date.now() / 1000);
   const token = signToken(loadOrCreateSecret(dataDir), {
     uid: "publisher",

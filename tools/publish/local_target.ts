@@ -19,7 +19,7 @@ export interface LocalCloudAddress {
 const TOKEN_LIFETIME_SECONDS = 60 * 60;
 
 export function localCloudTarget(address: LocalCloudAddress = {}): PublishTarget {
-  // An empty setting counts as unset, so it never points the token at the current folder.
+  // An empty setting counts as unset: an empty data folder would resolve to the current one.
   const url = (address.url || process.env.KESTORA_URL || DEFAULT_LOCAL_URL).replace(/\/+$/, "");
   const dataDir = path.resolve(address.dataDir || process.env.KESTORA_DATA_DIR || ".kestora");
   const now = Math.floor(Date.now() / 1000);

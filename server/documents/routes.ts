@@ -1,5 +1,6 @@
 /** The document endpoints: get, query and commit over HTTP, live listeners over WebSocket. */
 import type { FastifyRequest } from "fastify";
+import type { WireQuery } from "@/platform/local/wire";
 import type { CloudContext, CloudPlugin } from "../context";
 import { CloudError } from "../errors";
 import type { TokenClaims } from "../tokens";
@@ -34,7 +35,8 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
     const body = request.body as { query?: unknown } | null;
     if (!body || typeof body !== "object")
       throw new CloudError("invalid-argument", "A query request needs a query.");
-    const docs = store.query(body.query as never);
+    // The store checks the query's shape before it runs anything.
+    const docs = store.query(body.query as WireQuery);
     if (!mayList(claims, docs)) throw permissionDenied();
     return { docs };
   });

@@ -51,7 +51,9 @@ export function localCloudTarget(address: LocalCloudAddress = {}): PublishTarget
       const reason = answer.error
         ? `${answer.error.code}: ${answer.error.message}`
         : `HTTP ${response.status}`;
-      throw new Error(`The local cloud refused ${method} ${endpoint} (${reason}).`);
+      // The token is only as good as the secret it was signed with.
+      const hint = response.status === 401 ? ` Is ${dataDir} the data folder of the cloud at ${url}?` : "";
+      throw new Error(`The local cloud refused ${method} ${endpoint} (${reason}).${hint}`);
     }
     return answer;
   }

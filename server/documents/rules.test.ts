@@ -112,6 +112,10 @@ describe("learner A may not", () => {
       name: "write another learner's ranking entry",
       request: write({ op: "update", path: "range/B", data: { overAllScore: 0 } }),
     },
+    {
+      name: "learn whether another learner's document exists by updating it",
+      request: write({ op: "update", path: "users/nobody", data: { x: 1 } }),
+    },
     { name: "read another learner's private ranking entry", request: get("range/C") },
     { name: "read another learner's absent ranking entry", request: get("range/Z") },
     { name: "query the ranking without the isPublic filter", request: query({ collection: "range" }) },

@@ -70,11 +70,8 @@ function resolveIncrements(value: unknown, old: unknown): unknown {
 }
 
 /** What a write leaves behind: the new data, or null when it deletes. */
-export function applyWrite(write: WireWrite, before: WireDocument): DocumentData | null {
+function applyWrite(write: WireWrite, before: WireDocument): DocumentData | null {
   if (write.op === "delete") return null;
-  if (write.op === "update" && !before.exists) {
-    throw new CloudError("not-found", `No document to update: ${write.path}`);
-  }
   const old = before.data ?? {};
   const changes = resolveIncrements(write.data, old) as DocumentData;
   return write.op === "set" ? changes : { ...old, ...changes };
@@ -116,7 +113,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     for (const write of request.writes) {
       const before = read(write.path);
       const after = applyWrite(write, before);
+      // Rules first, as in Firestore: a refused caller does not learn whether the document exists.
       check?.(write, before, after);
+      if (write.op === "update" && !before.exists) {
+        throw new CloudError("not-found", `No document to update: ${write.path}`);
+      }
       if (after === null) {
         remove.run(write.path);
         continue;

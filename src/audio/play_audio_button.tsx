@@ -101,7 +101,7 @@ export function PlayAudioButton({ url }: { url: string }) {
   return (
     <Box sx={{ display: "grid", placeItems: "center" }}>
       {/* biome-ignore lint/a11y/useMediaCaption: the question's caption is offered by its own button */}
-      <audio ref={media} preload="auto" data-testid="question-audio" style={{ width: 0, height: 0 }} />
+      <audio ref={media} preload="metadata" data-testid="question-audio" style={{ width: 0, height: 0 }} />
       {failed ? (
         <AudioErrorView />
       ) : (

@@ -61,6 +61,40 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
 
   useEffect(() => () => stopScroll.current?.(), []);
 
+  // Cards away from the view stay mounted (their picks and players live on) but are skipped by
+  // style, layout, paint and hit testing, so a pick costs the same on a 200-question form as on a short one.
+  const rowShown = load.status === "done";
+  useEffect(() => {
+    const row = scrollController.current;
+    if (!rowShown || !row) return;
+    let frame = 0;
+    let shown: [number, number] = [-1, -1];
+    const update = () => {
+      frame = 0;
+      const width = row.clientWidth || 1;
+      const first = Math.floor(row.scrollLeft / width) - 1;
+      const last = Math.ceil((row.scrollLeft + row.clientWidth) / width);
+      if (first === shown[0] && last === shown[1]) return;
+      shown = [first, last];
+      Array.from(row.children).forEach((card, k) => {
+        const visibility = k >= first && k <= last ? "visible" : "hidden";
+        const style = (card as HTMLElement).style;
+        if (style.contentVisibility !== visibility) style.contentVisibility = visibility;
+      });
+    };
+    const onChange = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    update();
+    row.addEventListener("scroll", onChange, { passive: true });
+    window.addEventListener("resize", onChange);
+    return () => {
+      cancelAnimationFrame(frame);
+      row.removeEventListener("scroll", onChange);
+      window.removeEventListener("resize", onChange);
+    };
+  }, [rowShown]);
+
   /** The row's width, or undefined while it is not on screen or not laid out yet. */
   const _width = () => {
     const width = scrollController.current?.clientWidth;
@@ -112,7 +146,6 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
 
   // The move listener: carries out the pending request once the row is on screen and at every
   // announcement; the request stays in the holder afterwards.
-  const rowShown = load.status === "done";
   useEffect(() => {
     if (!rowShown) return;
     const carryOut = () => {
@@ -163,7 +196,8 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
       <Box
         ref={scrollController}
         data-testid="question-row"
-        onPointerDown={() => stopScroll.current?.()}
+        // A swipe takes over from a running move; a tap on a choice does not stop it.
+        onTouchMove={() => stopScroll.current?.()}
         onWheel={() => stopScroll.current?.()}
         sx={{
           flex: 1,
@@ -205,8 +239,6 @@ function QuestionCard({
         width: "100%",
         boxSizing: "border-box",
         p: "12px 12px 6px 12px",
-        // Cards out of view stay mounted (their picks and players live on) but cost no layout or paint.
-        contentVisibility: "auto",
       }}
     >
       <Box

@@ -78,6 +78,7 @@ export const RadioListChoices = memo(function RadioListChoices({
         key={String(model.numberOfC)}
         sx={{ minHeight: 70, py: 0, pl: 0.5 }}
         onClick={() => pick(i)}
+        disableRipple
       >
         <Radio
           checked={selectedValue === i + 1}

@@ -28,6 +28,7 @@ const sheetButton = (fill: string) => ({
   height: 40,
   borderRadius: "8px",
   color: "white",
+  textTransform: "none",
   bgcolor: fill,
   "&:hover": { bgcolor: fill },
 });

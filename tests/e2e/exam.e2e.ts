@@ -68,8 +68,8 @@ const rowOffset = (page: Page) =>
   page.getByTestId("question-row").evaluate((row) => Math.round(row.scrollLeft));
 const colourOf = (page: Page, numberOfQ: number, choice: string) =>
   card(page, numberOfQ)
-    .getByRole("radiogroup")
-    .locator("span", { hasText: choice })
+    // CSS, not roles: cards out of view are skipped by rendering and so hidden from role queries.
+    .locator("[role=radiogroup] span", { hasText: choice })
     .last()
     .evaluate((span) => getComputedStyle(span).color);
 
@@ -160,7 +160,7 @@ test("a form taken end to end: audio, caption, paging, check sheet, check colour
   expect(await colourOf(page, 1, "Second")).toBe(GREEN);
   expect(await colourOf(page, 3, "Third")).toBe(GREEN);
   expect(await colourOf(page, 3, "First")).toBe(RED);
-  await expect(card(page, 3).getByRole("radio", { name: "First" })).toBeChecked();
+  await expect(card(page, 3).locator('input[aria-label="First"]')).toBeChecked();
 
   // A later pick turns check mode off everywhere.
   await pick(page, 1, "Second");

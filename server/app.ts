@@ -13,6 +13,7 @@ import type { CloudContext } from "./context";
 import { documentRoutes } from "./documents/routes";
 import { createDocumentStore } from "./documents/store";
 import { CloudError } from "./errors";
+import { createRevocations } from "./revocations";
 import { loadOrCreateSecret } from "./secret";
 import { storageRoutes } from "./storage/routes";
 import { verifyToken } from "./tokens";
@@ -34,13 +35,18 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
   const secret = loadOrCreateSecret(config.dataDir);
-  const verify = (token: string | null | undefined) => (token ? verifyToken(secret, token) : null);
+  const revocations = createRevocations(db);
+  const verify = (token: string | null | undefined) => {
+    const claims = token ? verifyToken(secret, token) : null;
+    return claims && !claims.admin && revocations.isRevoked(claims.uid) ? null : claims;
+  };
   const context: CloudContext = {
     config,
     db,
     secret,
     store: createDocumentStore(db),
     verify,
+    revokeTokens: (uid) => revocations.revoke(uid),
     authOf: (request) => {
       const header = request.headers.authorization;
       return header?.startsWith("Bearer ") ? verify(header.slice("Bearer ".length)) : null;

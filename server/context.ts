@@ -26,6 +26,8 @@ export interface CloudContext {
   readonly store: DocumentStore;
   /** The claims of the request's bearer token, or null when it has none or an invalid one. */
   authOf(request: FastifyRequest): TokenClaims | null;
+  /** Refuses every token of `uid` from now on (its account was deleted). */
+  revokeTokens(uid: string): void;
   /** The claims of a raw token (WebSocket messages carry it in the body). */
   verify(token: string | null | undefined): TokenClaims | null;
 }

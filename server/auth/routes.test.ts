@@ -110,8 +110,15 @@ describe("tokens of a signed-in account", () => {
     expect((await post("delete", {}, body.idToken)).status).toBe(200);
     for (const path of ["refresh", "silent", "delete"]) {
       const answer = await post(path, {}, body.idToken);
-      expect(answer.body.error.code).toBe("auth/user-not-found");
+      expect(answer).toMatchObject({ status: 401, body: { error: { code: "auth/invalid-user-token" } } });
     }
+    // The token is still signed and unexpired; the documents must refuse it all the same.
+    const read = await fetch(`${cloud.baseUrl}/v1/documents:get`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${body.idToken}` },
+      body: JSON.stringify({ path: `users/${body.user.uid}` }),
+    });
+    expect(read.status).toBe(401);
     const pick = await post("signin", { provider: "google.com", uid: body.user.uid });
     expect(pick.body.error.code).toBe("auth/user-not-found");
   });

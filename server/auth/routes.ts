@@ -173,6 +173,7 @@ export const authRoutes: CloudPlugin = (app, cloud) => {
         );
       }
       accounts.remove(account.uid);
+      cloud.revokeTokens(account.uid);
       return { ok: true };
     }),
   );

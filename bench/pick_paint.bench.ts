@@ -69,26 +69,26 @@ async function commit(baseUrl: string, token: string, writes: WireWrite[]) {
   }
 }
 
-/** Records, for every click, the time from the input event to the frame after it was painted. */
-async function installPaintProbe(page: Page) {
-  await page.evaluate(() => {
-    const samples: number[] = [];
-    (window as unknown as { __pickPaint: number[] }).__pickPaint = samples;
-    document.addEventListener(
-      "click",
-      (event) => {
-        const start = event.timeStamp;
-        // rAF runs before the frame's paint; a task queued from it runs after that paint.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => samples.push(performance.now() - start);
-          channel.port2.postMessage(null);
-        });
-      },
-      { capture: true },
-    );
-  });
-}
+/**
+ * Records, for every click on a radio, the time from the input event to the end of the first frame
+ * whose paint shows the radio on. rAF runs before the frame's paint and a task queued from it runs
+ * after that paint; a frame that does not show the pick yet does not count. Kept as plain source:
+ * the transpiler that runs this file wraps named functions in a helper the page does not have.
+ */
+const PAINT_PROBE = `
+  window.__pickPaint = [];
+  document.addEventListener("click", (event) => {
+    const start = event.timeStamp;
+    const radio = event.target;
+    const onFrame = () => {
+      if (!radio.checked) return requestAnimationFrame(onFrame);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.__pickPaint.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(onFrame);
+  }, { capture: true });
+`;
 
 async function measurePicks(page: Page, radios: ReturnType<Page["locator"]>): Promise<number[]> {
   // Found once, before the clock runs: locating by role inspects every element of the page.
@@ -98,7 +98,7 @@ async function measurePicks(page: Page, radios: ReturnType<Page["locator"]>): Pr
     if (!box) throw new Error("A radio button is not on screen.");
     centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
-  await installPaintProbe(page);
+  await page.evaluate(PAINT_PROBE);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   for (let i = 0; i < WARM_UP + PICKS; i += 1) {
@@ -198,6 +198,11 @@ async function main() {
     );
     console.log(`  ratio p95 exam/bare: ${(appP95 / baseP95).toFixed(2)}`);
     console.log(`  budget p95 <= ${BUDGET_MS} ms: ${appP95 <= BUDGET_MS ? "met" : "NOT met"}`);
+    if (baseP95 > BUDGET_MS) {
+      console.log(
+        `  note: the bare page alone takes ${shown(baseP95)} at p95 here, above the budget; the ratio is the figure to follow`,
+      );
+    }
   } finally {
     await browser?.close();
     await cloud.close();

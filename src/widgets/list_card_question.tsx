@@ -1,6 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { grey } from "@mui/material/colors";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ExamModel } from "@/model/exam_model";
 import { QuestionModel } from "@/model/question_model";
 import type { DocumentData } from "@/platform/document_database";
@@ -22,6 +22,8 @@ export interface ListCardQuestionProps {
 const JUMP_MS = 100;
 const STEP_MS = 200;
 
+const spacerStyle = { flex: "none" } as const;
+
 const headerStyle = { "& h1": { fontSize: "20px", margin: 0, fontWeight: 700 } };
 
 type Load = { status: "loading" } | { status: "failed" } | { status: "done"; questions: QuestionModel[] };
@@ -40,6 +42,8 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
   // The row element plays the part of the scroll controller.
   const scrollController = useRef<HTMLDivElement>(null);
   const stopScroll = useRef<(() => void) | undefined>(undefined);
+  const spacerBefore = useRef<HTMLDivElement>(null);
+  const spacerAfter = useRef<HTMLDivElement>(null);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: "Try again" bumps `attempt` to read once more
   useEffect(() => {
@@ -61,26 +65,34 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
 
   useEffect(() => () => stopScroll.current?.(), []);
 
-  // Cards away from the view stay mounted (their picks and players live on) but are skipped by
-  // style, layout, paint and hit testing, so a pick costs the same on a 200-question form as on a short one.
+  // Cards away from the view stay mounted (their picks and players live on) but leave the layout, and
+  // spacers stand in for them, so offsets stay card index × width. Each laid-out card costs every hit
+  // test and paint of the page, even when skipped by rendering, so a pick on a 200-question form would
+  // otherwise cost many times what it costs on a short one.
   const rowShown = load.status === "done";
-  useEffect(() => {
+  useLayoutEffect(() => {
     const row = scrollController.current;
-    if (!rowShown || !row) return;
+    const before = spacerBefore.current;
+    const after = spacerAfter.current;
+    if (!rowShown || !row || !before || !after) return;
+    const cards = Array.from(row.children).filter(
+      (child) => child !== before && child !== after,
+    ) as HTMLElement[];
     let frame = 0;
     let shown: [number, number] = [-1, -1];
     const update = () => {
       frame = 0;
       const width = row.clientWidth || 1;
-      const first = Math.floor(row.scrollLeft / width) - 1;
-      const last = Math.ceil((row.scrollLeft + row.clientWidth) / width);
+      const first = Math.max(0, Math.floor(row.scrollLeft / width) - 1);
+      const last = Math.min(cards.length - 1, Math.ceil((row.scrollLeft + row.clientWidth) / width));
       if (first === shown[0] && last === shown[1]) return;
       shown = [first, last];
-      Array.from(row.children).forEach((card, k) => {
-        const visibility = k >= first && k <= last ? "visible" : "hidden";
-        const style = (card as HTMLElement).style;
-        if (style.contentVisibility !== visibility) style.contentVisibility = visibility;
+      cards.forEach((card, k) => {
+        const display = k >= first && k <= last ? "" : "none";
+        if (card.style.display !== display) card.style.display = display;
       });
+      before.style.width = `${first * 100}%`;
+      after.style.width = `${Math.max(0, cards.length - 1 - last) * 100}%`;
     };
     const onChange = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
@@ -207,9 +219,12 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
           overflowY: "hidden",
           scrollbarWidth: "none",
           overscrollBehaviorX: "contain",
+          overflowAnchor: "none",
         }}
       >
+        <div ref={spacerBefore} style={spacerStyle} />
         {load.questions.map((question, index) => _buildCardExam(question, `${question.numberOfQ}-${index}`))}
+        <div ref={spacerAfter} style={spacerStyle} />
       </Box>
     </Box>
   );

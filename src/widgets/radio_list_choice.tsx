@@ -1,11 +1,11 @@
-import { List, ListItemButton, Radio, Typography } from "@mui/material";
 import { green, red } from "@mui/material/colors";
-import { memo, useState } from "react";
+import { type CSSProperties, memo, useState } from "react";
 import { ChoicesModel } from "@/model/choices_model";
 import type { QuestionModel } from "@/model/question_model";
 import type { DocumentData } from "@/platform/document_database";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { useHolder, useSelect } from "@/provider/holders";
+import styles from "./radio_list_choice.module.css";
 
 export interface RadioListChoicesProps {
   question: QuestionModel;
@@ -16,6 +16,9 @@ export interface RadioListChoicesProps {
 
 export const byNumberOfC = (a: DocumentData, b: DocumentData) => Number(a.numberOfC) - Number(b.numberOfC);
 
+const RIGHT: CSSProperties = { color: green[500], fontWeight: 700 };
+const WRONG: CSSProperties = { color: red[500], fontWeight: 700, fontStyle: "italic" };
+
 /** The styled text of row i: in check mode the right choice is green and a wrong pick red. */
 export function title(
   picked: number | undefined,
@@ -25,16 +28,16 @@ export function title(
   text: string | undefined,
 ) {
   const position = i + 1;
-  let look: { color?: string; fontWeight?: number; fontStyle?: string } = {};
+  let look: CSSProperties | undefined;
   if (check) {
-    if (picked === position && picked !== answer)
-      look = { color: red[500], fontWeight: 700, fontStyle: "italic" };
-    else if (position === answer) look = { color: green[500], fontWeight: 700 };
+    if (picked === position && picked !== answer) look = WRONG;
+    else if (position === answer) look = RIGHT;
   }
+  // Only the few marked rows carry a style of their own; the rest share the stylesheet's rules.
   return (
-    <Typography component="span" sx={{ fontSize: 18, ...look }}>
+    <span className={styles.text} style={look}>
       {text}
-    </Typography>
+    </span>
   );
 }
 
@@ -72,32 +75,33 @@ export const RadioListChoices = memo(function RadioListChoices({
     saveAnswerToMap(i, p);
   };
 
+  // A native radio in its label: a tap on the text or on the radio is the same click.
   const _buildMultipleChoice = (models: readonly ChoicesModel[]) =>
-    models.map((model, i) => (
-      <ListItemButton
-        key={String(model.numberOfC)}
-        sx={{ minHeight: 70, py: 0, pl: 0.5 }}
-        onClick={() => pick(i)}
-        disableRipple
-      >
-        <Radio
-          checked={selectedValue === i + 1}
-          value={i + 1}
-          name={`question-${question.numberOfQ}`}
-          disableRipple
-          slotProps={{ input: { "aria-label": model.choice } }}
-        />
-        {title(picked, check, i, question.answer, model.choice)}
-      </ListItemButton>
-    ));
+    models.map((model, i) => {
+      const selected = selectedValue === i + 1;
+      return (
+        <label key={String(model.numberOfC)} className={styles.row}>
+          <input
+            type="radio"
+            className={styles.radio}
+            checked={selected}
+            value={i + 1}
+            name={`question-${question.numberOfQ}`}
+            aria-label={model.choice}
+            onChange={() => pick(i)}
+            // Tapping the picked row again is a pick too, but the browser reports no change for it.
+            onClick={() => {
+              if (selected) pick(i);
+            }}
+          />
+          {title(picked, check, i, question.answer, model.choice)}
+        </label>
+      );
+    });
 
   return (
-    <List
-      role="radiogroup"
-      aria-label={`Choices of question ${question.numberOfQ}`}
-      sx={{ overflowY: "auto" }}
-    >
+    <div role="radiogroup" aria-label={`Choices of question ${question.numberOfQ}`} className={styles.list}>
       {_buildMultipleChoice(choiceModels)}
-    </List>
+    </div>
   );
 });

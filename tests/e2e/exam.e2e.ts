@@ -77,6 +77,15 @@ async function pick(page: Page, numberOfQ: number, choice: string) {
   await card(page, numberOfQ).getByRole("radio", { name: choice }).click();
 }
 
+async function refuseNextRecording() {
+  const armed = await fetch(`${cloudUrl}/v1/testing/fail-writes`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ pathPrefix: "examFinish/", times: 1 }),
+  });
+  expect(armed.ok).toBe(true);
+}
+
 async function expectSettledAt(page: Page, offset: number) {
   await expect.poll(() => rowOffset(page)).toBe(offset);
   // Still there after any running step would have finished.
@@ -197,12 +206,7 @@ test("a form taken end to end: audio, caption, paging, check sheet, check colour
 test("a refused recording is reported and a retry records it once", async ({ page }) => {
   const uid = await openTestForm(page);
   await pick(page, 1, "Second");
-  const armed = await fetch(`${cloudUrl}/v1/testing/fail-writes`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ pathPrefix: "examFinish/", times: 1 }),
-  });
-  expect(armed.ok).toBe(true);
+  await refuseNextRecording();
 
   await page.getByRole("button", { name: "Check answers" }).click();
   await page.getByRole("button", { name: "Send" }).click();
@@ -221,4 +225,37 @@ test("a refused recording is reported and a retry records it once", async ({ pag
   expect((await getDocument(`users/${uid}`)).data).toMatchObject({ score: 1 });
   expect((await getDocument(`range/${uid}`)).data).toMatchObject({ overAllScore: 1 });
   expect(await queryDocuments(`examFinish/${uid}/exams`)).toHaveLength(1);
+});
+
+test("a recording refused after the page has closed lands later, once", async ({ page }) => {
+  const uid = await openTestForm(page);
+  await pick(page, 1, "Second");
+  await refuseNextRecording();
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await page.getByRole("button", { name: "Send" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("alert")).toBeVisible();
+  await dialog.getByRole("button", { name: "Ok" }).click();
+  await expect(page.getByRole("heading", { name: `Form ${FORM}` })).toHaveCount(0);
+
+  await expect.poll(async () => (await getDocument(`users/${uid}`)).data?.score ?? 0).toBe(1);
+  expect((await getDocument(`range/${uid}`)).data).toMatchObject({ overAllScore: 1 });
+  expect(await queryDocuments(`examFinish/${uid}/exams`)).toHaveLength(1);
+});
+
+test('"Send" with no pick records a score of 0 with no answers and shows 0', async ({ page }) => {
+  const uid = await openTestForm(page);
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await expect(page.getByTestId(/^check-row-/)).toHaveText(["1ToDo", "2ToDo", "3ToDo"]);
+  await page.getByRole("button", { name: "Send" }).click();
+
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("0", { exact: true })).toBeVisible();
+  await expect(dialog.getByText("Your score is saved.")).toBeVisible();
+  const finished = (await getDocument(`examFinish/${uid}/exams/${EXAM_ID}`)).data;
+  expect(finished).toMatchObject({ examId: EXAM_ID, form: FORM, score: 0 });
+  // toMatchObject would take any map for {}.
+  expect(finished?.choose).toEqual({});
+  expect((await getDocument(`examFinish/${uid}`)).data).toMatchObject({ uid, score: 0, overAllScore: 0 });
+  expect((await getDocument(`range/${uid}`)).data).toMatchObject({ uid, overAllScore: 0 });
 });

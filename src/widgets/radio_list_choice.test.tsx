@@ -1,0 +1,82 @@
+// @vitest-environment jsdom
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { QuestionModel } from "@/model/question_model";
+import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
+import { holder, MultiProvider } from "@/provider/holders";
+import { RadioListChoices } from "./radio_list_choice";
+
+const CHOICES = ["A", "B", "C"].map((choice, index) => ({ choice, numberOfC: index + 1 }));
+/** Question 5, whose right answer is its second choice. */
+const question = QuestionModel.fromMap({ numberOfQ: 5, answer: 2, choices: CHOICES });
+
+function renderList() {
+  const answers = new AnswerChoiceProvider();
+  const onAnswer = vi.fn();
+  render(
+    <MultiProvider holders={[holder(AnswerChoiceProvider, () => answers)]}>
+      <RadioListChoices question={question} choices={CHOICES} onAnswer={onAnswer} />
+    </MultiProvider>,
+  );
+  const list = screen.getByRole("radiogroup", { name: "Choices of question 5" });
+  return { answers, onAnswer, list, radio: (name: string) => within(list).getByRole("radio", { name }) };
+}
+
+/** How a row's text looks, named as a learner would say it. */
+function lookOf(list: HTMLElement, text: string): string {
+  const style = getComputedStyle(within(list).getByText(text));
+  const colour = { "rgb(76, 175, 80)": "green", "rgb(244, 67, 54)": "red" }[style.color] ?? "default";
+  const weight = style.fontWeight === "700" ? " bold" : "";
+  const slant = style.fontStyle === "italic" ? " italic" : "";
+  return `${colour}${weight}${slant}`;
+}
+
+describe("RadioListChoices", () => {
+  it("stores a pick by position with its correctness, after telling the page, on a tap of the radio or its text", async () => {
+    const { answers, onAnswer, list, radio } = renderList();
+    const updateAnswer = vi.spyOn(answers, "updateAnswer");
+    await userEvent.click(radio("B"));
+    expect(radio("B")).toBeChecked();
+    expect(onAnswer).toHaveBeenLastCalledWith(true);
+    expect(updateAnswer).toHaveBeenLastCalledWith(new Map([[5, 2]]), new Map([[5, true]]), false);
+    expect(onAnswer.mock.invocationCallOrder[0]).toBeLessThan(updateAnswer.mock.invocationCallOrder[0]);
+
+    await userEvent.click(within(list).getByText("C"));
+    expect(radio("C")).toBeChecked();
+    expect(radio("B")).not.toBeChecked();
+    expect(onAnswer).toHaveBeenLastCalledWith(false);
+    expect(updateAnswer).toHaveBeenLastCalledWith(new Map([[5, 3]]), new Map([[5, false]]), false);
+  });
+
+  it("counts a second tap on the picked row as another pick", async () => {
+    const { answers, onAnswer, radio } = renderList();
+    const updateAnswer = vi.spyOn(answers, "updateAnswer");
+    await userEvent.click(radio("A"));
+    await userEvent.click(radio("A"));
+    expect(onAnswer.mock.calls).toEqual([[false], [false]]);
+    expect(updateAnswer).toHaveBeenCalledTimes(2);
+    expect(radio("A")).toBeChecked();
+  });
+
+  it.each([
+    { name: "a right pick", picked: "B", looks: ["default", "green bold", "default"] },
+    { name: "a wrong pick", picked: "C", looks: ["default", "green bold", "red bold italic"] },
+    { name: "no pick", picked: undefined, looks: ["default", "green bold", "default"] },
+  ])("in check mode, after $name, marks the rows $looks", async ({ picked, looks }) => {
+    const { answers, list, radio } = renderList();
+    if (picked) await userEvent.click(radio(picked));
+    const position = picked ? CHOICES.findIndex((choice) => choice.choice === picked) + 1 : undefined;
+    act(() => answers.updateAnswer(new Map([[5, position]]), new Map([[5, position === 2]]), true));
+    expect(["A", "B", "C"].map((text) => lookOf(list, text))).toEqual(looks);
+  });
+
+  it("shows every row plain with check mode off, and drops the marks at the next pick", async () => {
+    const { answers, list, radio } = renderList();
+    await userEvent.click(radio("C"));
+    expect(["A", "B", "C"].map((text) => lookOf(list, text))).toEqual(["default", "default", "default"]);
+    act(() => answers.updateAnswer(new Map([[5, 3]]), new Map([[5, false]]), true));
+    await userEvent.click(radio("A"));
+    expect(["A", "B", "C"].map((text) => lookOf(list, text))).toEqual(["default", "default", "default"]);
+    expect(radio("A")).toBeChecked();
+  });
+});

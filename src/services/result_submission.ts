@@ -5,6 +5,7 @@
  */
 import type { ExamModel } from "@/model/exam_model";
 import type { UserModel } from "@/model/user_model";
+import { DatabaseError, type DatabaseErrorCode } from "@/platform/document_database";
 import { ChangeNotifier } from "@/provider/change_notifier";
 import { firebaseService } from "./firebase_service";
 import type { Choose } from "./result_recording";
@@ -20,6 +21,16 @@ export interface RetryBackoff {
 }
 
 const BACKGROUND_RETRY: RetryBackoff = { firstMs: 2_000, maxMs: 60_000 };
+
+/** Refusals that waiting cannot mend (another account signed in, a deleted user record): no retry on a timer. */
+const LASTING: readonly DatabaseErrorCode[] = [
+  "permission-denied",
+  "unauthenticated",
+  "not-found",
+  "invalid-argument",
+  "failed-precondition",
+];
+const lasting = (error: unknown) => error instanceof DatabaseError && LASTING.includes(error.code);
 
 export function newSubmissionId(): string {
   // getRandomValues works on plain-http addresses too, where randomUUID is missing.
@@ -56,9 +67,9 @@ export class ResultSubmission extends ChangeNotifier {
       () => {
         this.status = "saved";
       },
-      () => {
+      (error: unknown) => {
         this.status = "failed";
-        this.retryLater();
+        if (!lasting(error)) this.retryLater();
       },
     );
     this.running = running.finally(() => {

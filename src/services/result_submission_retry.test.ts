@@ -50,6 +50,29 @@ const reaches = (submission: ResultSubmission, status: ResultSubmission["status"
 const score = async (path: string) => (await fixture.adminDatabase.getDoc(doc(path))).data()?.score;
 
 describe("a refused recording", () => {
+  it("is not retried on a timer when the refusal is lasting, but the learner may still retry", async () => {
+    const { submission, ids } = await sendOf7("ann-lasting", { firstMs: 10, maxMs: 40 });
+    await reaches(submission, "saved");
+    // A different learner's token: the cloud refuses this recording for good.
+    const stranger = new FirebaseService(fixture.database("someone-else"));
+    const exam = ExamModel.fromMap({ examId: "f1", form: 1, numberOfQ: 20, view: 0 });
+    const user = await new FirebaseService(fixture.database("ann-lasting")).fetchUserDetial("ann-lasting");
+    let attempts = 0;
+    const refused = startSubmission(
+      (submissionId) => {
+        attempts += 1;
+        return stranger.updateUserExamFinish(exam, { "1": 2 }, 7, user, submissionId);
+      },
+      { firstMs: 10, maxMs: 40 },
+    );
+    await reaches(refused, "failed");
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(attempts).toBe(1);
+    await refused.run();
+    expect(attempts).toBe(2);
+    expect(ids).toHaveLength(1);
+  });
+
   it("is tried again in the background until it lands, with one id, counted once, and then left alone", async () => {
     await failNextWrites("examFinish/ann-1", 3);
     const { uid, submission, ids } = await sendOf7("ann-1", { firstMs: 10, maxMs: 40 });

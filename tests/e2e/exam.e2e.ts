@@ -77,14 +77,17 @@ async function pick(page: Page, numberOfQ: number, choice: string) {
   await card(page, numberOfQ).getByRole("radio", { name: choice }).click();
 }
 
-async function refuseNextRecording() {
+/** The cloud refuses the next `times` recordings (0 lifts the refusal). */
+async function refuseRecordings(times: number) {
   const armed = await fetch(`${cloudUrl}/v1/testing/fail-writes`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ pathPrefix: "examFinish/", times: 1 }),
+    body: JSON.stringify({ pathPrefix: "examFinish/", times }),
   });
   expect(armed.ok).toBe(true);
 }
+
+const refuseNextRecording = () => refuseRecordings(1);
 
 async function expectSettledAt(page: Page, offset: number) {
   await expect.poll(() => rowOffset(page)).toBe(offset);
@@ -206,17 +209,20 @@ test("a form taken end to end: audio, caption, paging, check sheet, check colour
 test("a refused recording is reported and a retry records it once", async ({ page }) => {
   const uid = await openTestForm(page);
   await pick(page, 1, "Second");
-  await refuseNextRecording();
+  // Refused until lifted, so the background retry cannot land before the learner's own retry.
+  await refuseRecordings(1000);
 
   await page.getByRole("button", { name: "Check answers" }).click();
   await page.getByRole("button", { name: "Send" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByText("1", { exact: true })).toBeVisible();
-  await expect(dialog.getByRole("alert")).toHaveText(
-    "Your score could not be saved. Check your connection and try again.",
-  );
+  const failure = "Your score could not be saved. Check your connection and try again.";
+  await expect(dialog.getByRole("alert")).toHaveText(failure);
+  await dialog.getByRole("button", { name: "Try again" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText(failure);
   expect((await getDocument(`users/${uid}`)).data?.score ?? 0).toBe(0);
 
+  await refuseRecordings(0);
   await dialog.getByRole("button", { name: "Try again" }).click();
   await expect(dialog.getByText("Your score is saved.")).toBeVisible();
   await dialog.getByRole("button", { name: "Ok" }).click();

@@ -77,17 +77,20 @@ async function pick(page: Page, numberOfQ: number, choice: string) {
   await card(page, numberOfQ).getByRole("radio", { name: choice }).click();
 }
 
-/** The cloud refuses the next `times` recordings (0 lifts the refusal). */
-async function refuseRecordings(times: number) {
+/**
+ * The cloud refuses the next `times` recordings of this learner (0 lifts the refusal); other journeys
+ * sharing the cloud write on.
+ */
+async function refuseRecordings(uid: string, times: number) {
   const armed = await fetch(`${cloudUrl}/v1/testing/fail-writes`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ pathPrefix: "examFinish/", times }),
+    body: JSON.stringify({ pathPrefix: `examFinish/${uid}`, times }),
   });
   expect(armed.ok).toBe(true);
 }
 
-const refuseNextRecording = () => refuseRecordings(1);
+const refuseNextRecording = (uid: string) => refuseRecordings(uid, 1);
 
 async function expectSettledAt(page: Page, offset: number) {
   await expect.poll(() => rowOffset(page)).toBe(offset);
@@ -210,7 +213,7 @@ test("a refused recording is reported and a retry records it once", async ({ pag
   const uid = await openTestForm(page);
   await pick(page, 1, "Second");
   // Refused until lifted, so the background retry cannot land before the learner's own retry.
-  await refuseRecordings(1000);
+  await refuseRecordings(uid, 1000);
 
   await page.getByRole("button", { name: "Check answers" }).click();
   await page.getByRole("button", { name: "Send" }).click();
@@ -222,7 +225,7 @@ test("a refused recording is reported and a retry records it once", async ({ pag
   await expect(dialog.getByRole("alert")).toHaveText(failure);
   expect((await getDocument(`users/${uid}`)).data?.score ?? 0).toBe(0);
 
-  await refuseRecordings(0);
+  await refuseRecordings(uid, 0);
   await dialog.getByRole("button", { name: "Try again" }).click();
   await expect(dialog.getByText("Your score is saved.")).toBeVisible();
   await dialog.getByRole("button", { name: "Ok" }).click();
@@ -236,7 +239,7 @@ test("a refused recording is reported and a retry records it once", async ({ pag
 test("a recording refused after the page has closed lands later, once", async ({ page }) => {
   const uid = await openTestForm(page);
   await pick(page, 1, "Second");
-  await refuseNextRecording();
+  await refuseNextRecording(uid);
   await page.getByRole("button", { name: "Check answers" }).click();
   await page.getByRole("button", { name: "Send" }).click();
   const dialog = page.getByRole("dialog");

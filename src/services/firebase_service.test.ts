@@ -1,6 +1,11 @@
 import { SortBy } from "@/model/sort_by";
 import { UserModel } from "@/model/user_model";
-import { type DocumentData, type DocumentSnapshot, doc } from "@/platform/document_database";
+import {
+  type DocumentData,
+  type DocumentDatabasePort,
+  type DocumentSnapshot,
+  doc,
+} from "@/platform/document_database";
 import { FirebaseService } from "./firebase_service";
 import { type LocalCloudFixture, startLocalCloud } from "./testing/local_cloud_fixture";
 
@@ -225,6 +230,33 @@ describe("fetchRangeFuture", () => {
         true,
       );
     }
+  });
+
+  it("fails for an own entry without a score, even when it is the only entry", async () => {
+    await fixture.seed({ "range/scoreless": { uid: "scoreless", isPublic: false, countryCode: "FR" } });
+    await expect(serviceFor("scoreless").fetchRangeFuture(SortBy.COUNTRY, "scoreless", "FR")).rejects.toThrow(
+      '"overAllScore"',
+    );
+  });
+
+  it("reads the own entry to the end before the ranking query starts", async () => {
+    const real = fixture.database("r509");
+    const steps: string[] = [];
+    const traced: DocumentDatabasePort = {
+      ...real,
+      getDoc: async (ref) => {
+        steps.push(`start ${ref.path}`);
+        const snapshot = await real.getDoc(ref);
+        steps.push(`end ${ref.path}`);
+        return snapshot;
+      },
+      getDocs: async (query) => {
+        steps.push(`start ${query.collectionPath} query`);
+        return real.getDocs(query);
+      },
+    };
+    await new FirebaseService(traced).fetchRangeFuture(SortBy.GLOBLE, "r509");
+    expect(steps).toEqual(["start range/r509", "end range/r509", "start range query"]);
   });
 
   it("fails for a country ranking without a country", async () => {

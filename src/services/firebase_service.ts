@@ -157,12 +157,12 @@ export class FirebaseService {
     if (ownData !== undefined && !result.docs.some((snapshot) => snapshot.data()[Key.uid] === uid)) {
       entries.push(ownData);
     }
-    const scoreOf = (entry: DocumentData): number => {
-      const score = entry[Key.overAllScore];
-      if (typeof score !== "number")
+    const scoreOf = (entry: DocumentData) => entry[Key.overAllScore] as number;
+    // Checked before sorting: a sort of a single entry never looks at its score.
+    for (const entry of entries) {
+      if (typeof scoreOf(entry) !== "number")
         throw new TypeError(`Ranking entry of ${entry[Key.uid]} has no "overAllScore"`);
-      return score;
-    };
+    }
     return entries.sort((a, b) => scoreOf(b) - scoreOf(a));
   }
 

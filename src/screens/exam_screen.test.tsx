@@ -83,6 +83,8 @@ function signedInAuth(): AuthPort {
 let cloud: LocalCloudFixture;
 let gates: QueryGate[];
 let events: { name: string; params?: object }[];
+/** When set, every event is refused by the analytics service. */
+let eventsRefused: boolean;
 let queries: Query[];
 let holders: { answers: AnswerChoiceProvider; moves: MovePageProvider; caption: CaptionProvider };
 
@@ -98,11 +100,13 @@ afterAll(() => cloud.close());
 beforeEach(() => {
   gates = [];
   events = [];
+  eventsRefused = false;
   queries = [];
   opened.length = 0;
   const database = gatedDatabase(cloud.database(UID), gates);
   const analytics: AnalyticsPort = {
     logEvent: async (name, params) => {
+      if (eventsRefused) throw new Error("analytics offline");
       events.push({ name, params });
     },
     logScreenView: async () => {},
@@ -329,6 +333,22 @@ describe("Opening a form from the catalogue", () => {
       { name: "exam_click", params: { exam_id: "f2" } },
     ]);
     expect(console.log).toHaveBeenCalledWith("Analytics Success");
+  });
+
+  it("still opens the form when the click event is lost, without claiming it was logged", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      eventsRefused = true;
+      renderCatalogue();
+      await userEvent.click(await screen.findByText("Form 1"));
+      await screen.findByRole("heading", { name: "Exam page 1 with panel key" });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(console.log).not.toHaveBeenCalledWith("Analytics Success");
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
   });
 
   it("opens a form that has no id without an unhandled failure of the view count", async () => {

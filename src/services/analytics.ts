@@ -3,18 +3,26 @@ import type { EventParams } from "@/platform/analytics";
 import { platform } from "@/platform/platform";
 import type { RouteInfo, RouteObserver } from "@/ui/navigator";
 
-// Events are never waited for and never shown to the learner, so a lost one is dropped quietly.
-const ignore = () => {};
-
 export interface AppAnalytics {
+  /** Settles as the event's delivery did, so a caller may act on success only. */
   logEvent(name: string, params?: EventParams): Promise<void>;
   logScreenView(screenName: string): Promise<void>;
 }
 
+/**
+ * Events are never waited for and never shown to the learner: a caller that ignores the outcome
+ * must not leave an unhandled rejection behind, yet one that follows it must not see a lost event
+ * as delivered.
+ */
+function dropQuietly(sent: Promise<void>): Promise<void> {
+  sent.catch(() => {});
+  return sent;
+}
+
 function createAnalytics(): AppAnalytics {
   return {
-    logEvent: (name, params) => platform().analytics.logEvent(name, params).catch(ignore),
-    logScreenView: (screenName) => platform().analytics.logScreenView(screenName).catch(ignore),
+    logEvent: (name, params) => dropQuietly(platform().analytics.logEvent(name, params)),
+    logScreenView: (screenName) => dropQuietly(platform().analytics.logScreenView(screenName)),
   };
 }
 

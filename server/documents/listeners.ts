@@ -8,6 +8,7 @@ import { type ClientMessage, isPlainMap, type ListenTarget, type ServerMessage }
 import type { CloudContext } from "../context";
 import { CloudError } from "../errors";
 import type { TokenClaims } from "../tokens";
+import { checkQuery } from "./query";
 import { mayList, mayRead, permissionDenied } from "./rules";
 
 interface Listen {
@@ -26,9 +27,9 @@ function readTarget(cloud: CloudContext, listen: Listen): ServerMessage {
     if (!mayRead(claims, doc)) throw permissionDenied();
     return { type: "doc", id, doc };
   }
-  const docs = cloud.store.query(target.query);
-  if (!mayList(claims, docs)) throw permissionDenied();
-  return { type: "query", id, docs };
+  const query = checkQuery(target.query);
+  if (!mayList(claims, query)) throw permissionDenied();
+  return { type: "query", id, docs: cloud.store.query(query) };
 }
 
 function isTouchedBy(target: ListenTarget, paths: readonly string[]): boolean {

@@ -1,10 +1,10 @@
 /** The document endpoints: get, query and commit over HTTP, live listeners over WebSocket. */
 import type { FastifyRequest } from "fastify";
-import type { WireQuery } from "@/platform/local/wire";
 import type { CloudContext, CloudPlugin } from "../context";
 import { CloudError } from "../errors";
 import type { TokenClaims } from "../tokens";
 import { createListenHub } from "./listeners";
+import { checkQuery } from "./query";
 import { mayList, mayRead, mayWrite, permissionDenied } from "./rules";
 import { checkCommitRequest, checkGetRequest } from "./validate";
 import { createWriteFaults } from "./write_faults";
@@ -35,10 +35,10 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
     const body = request.body as { query?: unknown } | null;
     if (!body || typeof body !== "object")
       throw new CloudError("invalid-argument", "A query request needs a query.");
-    // The store checks the query's shape before it runs anything.
-    const docs = store.query(body.query as WireQuery);
-    if (!mayList(claims, docs)) throw permissionDenied();
-    return { docs };
+    // The query's shape is checked first, then the rules, before anything runs.
+    const query = checkQuery(body.query);
+    if (!mayList(claims, query)) throw permissionDenied();
+    return { docs: store.query(query) };
   });
 
   app.post("/documents::commit", { onRequest: requireSignIn }, async (request) => {

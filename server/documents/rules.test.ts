@@ -121,6 +121,26 @@ describe("learner A may not", () => {
     { name: "query the ranking without the isPublic filter", request: query({ collection: "range" }) },
     { name: "list the users", request: query({ collection: "users" }) },
     {
+      name: "list another learner's finished forms, even where there are none",
+      request: query({ collection: "examFinish/C/exams" }),
+    },
+    {
+      name: "query a ranking without the isPublic filter, even where every entry is shared",
+      request: query({ collection: "range", filters: [{ field: "uid", op: "==", value: "B" }] }),
+    },
+    {
+      name: "query their own ranking entry by its uid",
+      request: query({ collection: "range", filters: [{ field: "uid", op: "==", value: "A" }] }),
+    },
+    { name: "list the result summaries", request: query({ collection: "examFinish" }) },
+    {
+      name: "list the admin documents, even only the share text",
+      request: query({
+        collection: "admin",
+        filters: [{ field: "content", op: "==", value: "Try Kestora" }],
+      }),
+    },
+    {
       name: "add 2 to a form's view count",
       request: write({ op: "update", path: "exams/f1", data: { view: inc(2) } }),
     },

@@ -3,7 +3,7 @@
  * publishing tools, like the Admin SDK in production) are not subject to them.
  */
 import type { DocumentData } from "@/platform/document_database";
-import type { WireDocument, WireWrite } from "@/platform/local/wire";
+import type { WireDocument, WireQuery, WireWrite } from "@/platform/local/wire";
 import { CloudError } from "../errors";
 import type { TokenClaims } from "../tokens";
 import { documentPlace } from "./paths";
@@ -29,9 +29,26 @@ export function mayRead(claims: TokenClaims, doc: WireDocument): boolean {
   }
 }
 
-/** A query is refused whole if any document it would return may not be read, as in Firestore. */
-export const mayList = (claims: TokenClaims, docs: readonly WireDocument[]): boolean =>
-  docs.every((doc) => mayRead(claims, doc));
+/**
+ * As in Firestore, a query is judged by what it could return, not by what it happens to return:
+ * another learner's empty finished forms are refused too, and the ranking only with "isPublic" == true.
+ */
+export function mayList(claims: TokenClaims, query: WireQuery): boolean {
+  if (claims.admin) return true;
+  const [top, id] = query.collection.split("/");
+  switch (top) {
+    case "exams":
+      return true;
+    case "examFinish":
+      return id !== undefined && id === claims.uid;
+    case "range":
+      return query.filters.some(
+        (filter) => filter.field === "isPublic" && filter.op === "==" && filter.value === true,
+      );
+    default:
+      return false;
+  }
+}
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -27,6 +27,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-storage-"));
   cloud = await createLocalCloud({ dataDir, host: "127.0.0.1", port: 0, contentDir: dataDir });
   await writeObject(dataDir, "audio3/kesto312.mp3", RECORDING);
+  await writeObject(dataDir, "drafts/kesto312.mp3", RECORDING);
   address = await cloud.app.listen({ host: "127.0.0.1", port: 0 });
 });
 
@@ -123,12 +124,32 @@ describe("download addresses", () => {
       code: "invalid-argument",
     },
     { name: "an empty path", path: "", token: "learner", status: 400, code: "invalid-argument" },
+    {
+      name: "an object outside the recordings' folders",
+      path: "drafts/kesto312.mp3",
+      token: "learner",
+      status: 403,
+      code: "permission-denied",
+    },
+    {
+      name: "a missing object outside the recordings' folders",
+      path: "drafts/none.mp3",
+      token: "learner",
+      status: 403,
+      code: "permission-denied",
+    },
   ])("refuses $name", async ({ path: objectPath, token, status, code }) => {
     const bearerToken =
       token === "learner" ? tokenFor("learner-a") : token === "forged" ? `${tokenFor("x")}x` : null;
     const response = await downloadUrl(objectPath, bearerToken);
     expect(response.statusCode).toBe(status);
     expect(response.json().error.code).toBe(code);
+  });
+
+  it("gives the publishing tools the address of an object outside the recordings' folders", async () => {
+    const response = await downloadUrl("drafts/kesto312.mp3", tokenFor("publisher", true));
+    expect(response.statusCode).toBe(200);
+    expect(response.json().url).toMatch(/^\/v1\/storage\/o\/drafts\/kesto312\.mp3\?token=/);
   });
 });
 

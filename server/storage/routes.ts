@@ -33,10 +33,14 @@ export const storageRoutes: CloudPlugin = async (app, cloud) => {
     );
 
     scope.get<{ Querystring: { path?: string } }>("/storage/url", async (request) => {
-      if (!cloud.authOf(request))
-        throw new CloudError("unauthenticated", "Sign in to fetch a download address.");
+      const claims = cloud.authOf(request);
+      if (!claims) throw new CloudError("unauthenticated", "Sign in to fetch a download address.");
       // A child path loses one leading "/" against the root of the store.
       const objectPath = checkedPath((request.query.path ?? "").replace(/^\//, ""));
+      // As storage.rules: learners read the recordings' folders only, whether or not the object exists.
+      if (!claims.admin && !objectPath.startsWith("audio")) {
+        throw new CloudError("permission-denied", `No access to ${objectPath}.`);
+      }
       if ((await objectSize(cloud.config.dataDir, objectPath)) === undefined) {
         throw new CloudError("not-found", `No object at ${objectPath}.`);
       }

@@ -63,6 +63,7 @@ describe("countryCodeOf", () => {
     { locale: "th-TH", code: "TH" },
     { locale: "zh-Hant-TW", code: "TW" },
     { locale: "x", code: FALLBACK_COUNTRY_CODE },
+    { locale: "en", code: FALLBACK_COUNTRY_CODE },
     { locale: "", code: FALLBACK_COUNTRY_CODE },
   ])("$locale gives $code", ({ locale, code }) => {
     expect(countryCodeOf(locale)).toBe(code);

@@ -14,11 +14,13 @@ export enum AuthStatus {
   WAITING = 2,
 }
 
-/** Used when the platform's locale name is too short to end in a country code: the app's own locale. */
+/** Used when the platform's locale name ends in no country code: the app's own locale. */
 export const FALLBACK_COUNTRY_CODE = "US";
 
 export function countryCodeOf(localeName: string): string {
-  return localeName.length >= 2 ? localeName.slice(-2) : FALLBACK_COUNTRY_CODE;
+  // A bare language ("en") ends in no country at all; its last two letters would be taken for one.
+  const hasRegion = /[-_]/.test(localeName) && localeName.length >= 2;
+  return hasRegion ? localeName.slice(-2) : FALLBACK_COUNTRY_CODE;
 }
 
 /** Makes sure the learner's user document exists; the locale sets the country of a first record only. */

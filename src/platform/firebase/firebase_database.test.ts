@@ -1,7 +1,7 @@
 import net from "node:net";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
-import { doc, increment } from "../document_database";
+import { collection, doc, increment } from "../document_database";
 import { documentDatabaseContract, expectCode } from "../document_database.contract";
 import { createFirebaseDatabase } from "./firebase_database";
 
@@ -70,6 +70,15 @@ describe("Firestore database before anything is sent", () => {
     const database = createFirebaseDatabase(app);
     await expectCode(database.setDoc(doc("users/refused"), data), "invalid-argument");
     expect(() => database.writeBatch().set(doc("users/refused"), data)).toThrow(
+      expect.objectContaining({ name: "DatabaseError", code: "invalid-argument" }),
+    );
+  });
+
+  it('refuses a query the SDK rejects with "invalid-argument", for one read and for a live one', async () => {
+    const database = createFirebaseDatabase(app);
+    const refused = collection("exams").where("examId", "in", []);
+    await expectCode(database.getDocs(refused), "invalid-argument");
+    expect(() => database.onQuerySnapshot(refused, () => {})).toThrow(
       expect.objectContaining({ name: "DatabaseError", code: "invalid-argument" }),
     );
   });

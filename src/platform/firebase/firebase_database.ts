@@ -69,17 +69,22 @@ export function createFirebaseDatabase(app: FirebaseApp): DocumentDatabasePort {
     setDoc: (ref, data) => translated(() => setDoc(docRef(ref), toFirestoreData(data))),
     updateDoc: (ref, data) => translated(() => updateDoc(docRef(ref), toFirestoreData(data))),
     onDocSnapshot(ref, onNext, onError) {
-      return onSnapshot(
-        docRef(ref),
-        (snapshot) => onNext(toDocumentSnapshot(snapshot)),
-        (error) => onError?.(toDatabaseError(error)),
+      return sync(() =>
+        onSnapshot(
+          docRef(ref),
+          (snapshot) => onNext(toDocumentSnapshot(snapshot)),
+          (error) => onError?.(toDatabaseError(error)),
+        ),
       );
     },
     onQuerySnapshot(portQuery, onNext, onError) {
-      return onSnapshot(
-        toFirestoreQuery(firestore, portQuery),
-        (snapshot) => onNext(toQuerySnapshot(snapshot)),
-        (error) => onError?.(toDatabaseError(error)),
+      // The SDK checks a query as it is built; a refused one throws here, before any listen.
+      return sync(() =>
+        onSnapshot(
+          toFirestoreQuery(firestore, portQuery),
+          (snapshot) => onNext(toQuerySnapshot(snapshot)),
+          (error) => onError?.(toDatabaseError(error)),
+        ),
       );
     },
     runTransaction: (update, options) =>
@@ -217,10 +222,10 @@ async function translated<T>(call: () => Promise<T>, overrides?: CodeOverrides):
   }
 }
 
-/** The SDK checks written data at once and throws; the port's callers expect a DatabaseError. */
-function sync(call: () => unknown): void {
+/** The SDK checks written data and queries at once and throws; the port's callers expect a DatabaseError. */
+function sync<T>(call: () => T): T {
   try {
-    call();
+    return call();
   } catch (error) {
     throw isFirestoreError(error) ? toDatabaseError(error) : error;
   }

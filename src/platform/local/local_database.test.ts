@@ -151,6 +151,7 @@ describe("local database only", () => {
     { name: "an invalid Date", data: { at: new Date("not a date") } },
     { name: "an increment inside an array", data: { list: [increment(1)] } },
     { name: "a class instance", data: { value: new Map() } },
+    { name: "a map that looks like a stored timestamp", data: { at: { $type: "timestamp", ms: 5 } } },
   ])('refuses $name with "invalid-argument" before sending it', async ({ data }) => {
     const writes = client(tokenFor("refused", { admin: true })).database;
     await expectCode(writes.setDoc(doc("users/refused"), data), "invalid-argument");

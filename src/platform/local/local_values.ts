@@ -12,7 +12,15 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from "@/platform/document_database";
-import { decodeData, encodeData, encodeValue, isPlainMap, type WireDocument, type WireQuery } from "./wire";
+import {
+  decodeData,
+  encodeData,
+  encodeValue,
+  isPlainMap,
+  TYPE_TAG,
+  type WireDocument,
+  type WireQuery,
+} from "./wire";
 
 /** Checks set and update data and encodes it for the wire. */
 export function encodeWriteData(data: DocumentData): DocumentData {
@@ -53,6 +61,8 @@ function checkValue(value: unknown, where: string, incrementAllowed: boolean): v
     return;
   }
   if (isPlainMap(value)) {
+    // Such a map would come back as a Date, or be refused by the cloud, instead of as itself.
+    if (TYPE_TAG in value) refuse(where, `a map using the reserved key "${TYPE_TAG}"`);
     for (const [key, item] of Object.entries(value)) checkValue(item, `${where}.${key}`, incrementAllowed);
     return;
   }

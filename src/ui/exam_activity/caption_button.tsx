@@ -1,10 +1,10 @@
-import ClosedCaptionDisabledIcon from "@mui/icons-material/ClosedCaptionDisabled";
+import ClosedCaptionOffIcon from "@mui/icons-material/ClosedCaptionOff";
 import { IconButton } from "@mui/material";
 
 export function CaptionButton({ onPress }: { onPress: () => void }) {
   return (
     <IconButton aria-label="Caption" onClick={onPress}>
-      <ClosedCaptionDisabledIcon sx={{ fontSize: 30 }} />
+      <ClosedCaptionOffIcon sx={{ fontSize: 30 }} />
     </IconButton>
   );
 }

@@ -1,6 +1,6 @@
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import MenuBookIcon from "@mui/icons-material/MenuBook";
-import { Box, Button, Drawer, IconButton, List, ListItemButton, Typography } from "@mui/material";
+import { Box, Button, IconButton, List, ListItemButton, SwipeableDrawer, Typography } from "@mui/material";
 import { green, lightGreen, pink, red } from "@mui/material/colors";
 import { useEffect, useRef, useState } from "react";
 import type { QuestionModel } from "@/model/question_model";
@@ -88,17 +88,22 @@ export function SlidingUpPanelCheckAnswer({
         onClick={_onPress}
         sx={{
           ...sheetButton(RED_ACCENT),
+          // As tall as the back and forward buttons beside it.
           width: "100%",
+          height: 44,
           minWidth: 0,
           border: `1px solid ${RED_ACCENT}`,
         }}
       >
         <MenuBookIcon />
       </Button>
-      <Drawer
+      {/* Dragging the sheet down closes it too; it is opened only by its button. */}
+      <SwipeableDrawer
         anchor="bottom"
         open={open}
+        onOpen={_onPress}
         onClose={close}
+        disableSwipeToOpen
         slotProps={{ paper: { sx: { height: "50vh", borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
       >
         {open ? (
@@ -141,7 +146,7 @@ export function SlidingUpPanelCheckAnswer({
             </Box>
           </Box>
         ) : null}
-      </Drawer>
+      </SwipeableDrawer>
     </>
   );
 }

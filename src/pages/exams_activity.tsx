@@ -117,16 +117,22 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
     _createInterstitialAdIncorrect();
   }, []);
 
+  // The pager's "Try again" reads this list again too: a failed first read must not leave the
+  // questions on screen with no way to send them. Once a list is here it is kept, and the picks the
+  // check sheet has collected with it.
+  const [questionsRead, setQuestionsRead] = useState(0);
+  const readQuestionsAgain = useCallback(() => setQuestionsRead((count) => count + 1), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `questionsRead` only asks for another read
   useEffect(() => {
     let current = true;
     firebaseService.fetchQuestionList(exam.examId as string).then(
-      (list) => current && setQuestions(list),
-      () => current && setQuestions([]),
+      (list) => current && setQuestions((previous) => (previous?.length ? previous : list)),
+      () => current && setQuestions((previous) => previous ?? []),
     );
     return () => {
       current = false;
     };
-  }, [exam.examId]);
+  }, [exam.examId, questionsRead]);
 
   // The caption switch: a caption button press toggles the panel, any reset hides it.
   useEffect(() => {
@@ -243,7 +249,7 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <ListCardQuestion exam={exam} onAnswer={showAds} />
+        <ListCardQuestion exam={exam} onAnswer={showAds} onRetry={readQuestionsAgain} />
         <Box sx={{ position: "absolute", top: 20, right: 0, width: "100%" }} data-testid="caption-panel">
           <SlidingPanelAnimator
             ref={captionPanelKey}

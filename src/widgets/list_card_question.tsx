@@ -17,6 +17,8 @@ import { byNumberOfC, RadioListChoices } from "./radio_list_choice";
 export interface ListCardQuestionProps {
   exam: ExamModel;
   onAnswer: (correct: boolean) => void;
+  /** Told when the learner asks to read the questions again after a failed read. */
+  onRetry?: () => void;
 }
 
 const JUMP_MS = 100;
@@ -35,7 +37,11 @@ export function nearestCard(offset: number, width: number): number {
 }
 
 /** The form's questions as a row of screen-wide cards, moved by swipes and by `MovePageProvider`. */
-export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer }: ListCardQuestionProps) {
+export const ListCardQuestion = memo(function ListCardQuestion({
+  exam,
+  onAnswer,
+  onRetry,
+}: ListCardQuestionProps) {
   const [load, setLoad] = useState<Load>({ status: "loading" });
   const [attempt, setAttempt] = useState(0);
   const movePage = useHolder(MovePageProvider);
@@ -156,19 +162,17 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
   const moves = useRef({ animateToPage, _setCardSate });
   moves.current = { animateToPage, _setCardSate };
 
-  // The move listener: carries out the pending request once the row is on screen and at every
-  // announcement; the request stays in the holder afterwards.
+  // The move listener: carries out each request as it is announced while the row is on screen. A
+  // request made before the row was shown stays in the holder but is not acted on when it appears.
   useEffect(() => {
     if (!rowShown) return;
-    const carryOut = () => {
+    return movePage.addListener(() => {
       if (movePage.typeMove === TypeMove.PAGE_TO_PAGE && movePage.clickState !== undefined) {
         moves.current._setCardSate(movePage.clickState);
       } else if (movePage.typeMove === TypeMove.ANIMATE_TO && movePage.page !== undefined) {
         moves.current.animateToPage(movePage.page);
       }
-    };
-    carryOut();
-    return movePage.addListener(carryOut);
+    });
   }, [rowShown, movePage]);
 
   const _buidListChoices = (choices: readonly DocumentData[], question: QuestionModel) => (
@@ -197,7 +201,13 @@ export const ListCardQuestion = memo(function ListCardQuestion({ exam, onAnswer 
         sx={{ height: "100%", display: "grid", placeItems: "center", alignContent: "center", gap: 2, p: 3 }}
       >
         <Typography>The questions could not be loaded. Check your connection and try again.</Typography>
-        <Button variant="outlined" onClick={() => setAttempt((count) => count + 1)}>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            setAttempt((count) => count + 1);
+            onRetry?.();
+          }}
+        >
           Try again
         </Button>
       </Box>

@@ -92,6 +92,42 @@ async function refuseRecordings(uid: string, times: number) {
 
 const refuseNextRecording = (uid: string) => refuseRecordings(uid, 1);
 
+/** A finger dragging the open check sheet from near its top down to the foot of the screen. */
+async function dragSheetDown(page: Page) {
+  const sheetTop = (await page.getByRole("button", { name: "Close" }).boundingBox())?.y ?? 0;
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const client = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+    client.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x: 40, y }] });
+  await touch("touchStart", sheetTop);
+  for (let y = sheetTop; y <= viewport.height - 10; y += 40) await touch("touchMove", y);
+  await touch("touchEnd", viewport.height - 10);
+  await client.detach();
+}
+
+/** Holds back this form's question reads (or refuses the first `refuse` of them) until released. */
+async function interceptQuestionReads(page: Page, { refuse = 0 } = {}) {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const seen = { refused: 0 };
+  await page.route("**/v1/documents:query", async (route) => {
+    if (!route.request().postData()?.includes(EXAM_ID)) return route.continue();
+    if (seen.refused < refuse) {
+      seen.refused += 1;
+      return route.fulfill({
+        status: 503,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "unavailable", message: "The test holds the cloud back." } }),
+      });
+    }
+    await released;
+    return route.continue();
+  });
+  return { release, seen };
+}
+
 async function expectSettledAt(page: Page, offset: number) {
   await expect.poll(() => rowOffset(page)).toBe(offset);
   // Still there after any running step would have finished.
@@ -256,6 +292,9 @@ test('"Send" with no pick records a score of 0 with no answers and shows 0', asy
   const uid = await openTestForm(page);
   await page.getByRole("button", { name: "Check answers" }).click();
   await expect(page.getByTestId(/^check-row-/)).toHaveText(["1ToDo", "2ToDo", "3ToDo"]);
+  await dragSheetDown(page);
+  await expect(page.getByTestId(/^check-row-/)).toHaveCount(0);
+  await page.getByRole("button", { name: "Check answers" }).click();
   await page.getByRole("button", { name: "Send" }).click();
 
   const dialog = page.getByRole("dialog");
@@ -267,4 +306,36 @@ test('"Send" with no pick records a score of 0 with no answers and shows 0', asy
   expect(finished?.choose).toEqual({});
   expect((await getDocument(`examFinish/${uid}`)).data).toMatchObject({ uid, score: 0, overAllScore: 0 });
   expect((await getDocument(`range/${uid}`)).data).toMatchObject({ uid, overAllScore: 0 });
+});
+
+test("a move asked for while the questions load is not carried out once they appear", async ({ page }) => {
+  await signInWithNewAccount(page);
+  const reads = await interceptQuestionReads(page);
+  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await expect(page.getByRole("progressbar")).toBeVisible();
+  await page.getByRole("button", { name: "Next question" }).click();
+  reads.release();
+  await expect(card(page, 1)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check answers" })).toBeVisible();
+  await expectSettledAt(page, 0);
+  // Moves asked for from now on are carried out.
+  await page.getByRole("button", { name: "Next question" }).click();
+  const width = await page.getByTestId("question-row").evaluate((row) => row.clientWidth);
+  await expectSettledAt(page, width);
+});
+
+test('questions that could not be read come with "Try again", after which the answers can be sent', async ({
+  page,
+}) => {
+  await signInWithNewAccount(page);
+  // Both reads of the opening fail: the pager's and the control bar's.
+  const reads = await interceptQuestionReads(page, { refuse: 2 });
+  reads.release();
+  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect(card(page, 1)).toBeVisible();
+  expect(reads.seen.refused).toBe(2);
+  await pick(page, 1, "Second");
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await expect(page.getByTestId(/^check-row-/)).toHaveText(["1correct", "2ToDo", "3ToDo"]);
 });

@@ -10,6 +10,7 @@ beforeAll(async () => {
   learnerA = t.token("A");
   t.seed(
     { op: "set", path: "exams/f1", data: { examId: "f1", form: 1, numberOfQ: 2, view: 7 } },
+    { op: "set", path: "exams/f2", data: { examId: "f2", form: 2, numberOfQ: 2 } },
     { op: "set", path: "exams/f1/exams/q1", data: { numberOfQ: 1, question: "?" } },
     { op: "set", path: "admin/share", data: { content: "Try Kestora" } },
     { op: "set", path: "admin/keys", data: { content: "not for learners" } },
@@ -88,6 +89,10 @@ describe("learner A may", () => {
     {
       name: "add 1 to a form's view count",
       request: write({ op: "update", path: "exams/f1", data: { view: inc(1) } }),
+    },
+    {
+      name: "add 1 to a form that has no view count yet",
+      request: write({ op: "update", path: "exams/f2", data: { view: inc(1) } }),
     },
     { name: "read the share text", request: get("admin/share") },
   ])("$name", async ({ request }) => {

@@ -73,7 +73,9 @@ function isViewCount(write: WireWrite, before: WireDocument, after: DocumentData
   if (write.op !== "update" || !before.exists || after === null) return false;
   const old = before.data?.view;
   const changed = changedKeys(before.data ?? {}, after);
-  return typeof old === "number" && after.view === old + 1 && changed.length === 1 && changed[0] === "view";
+  // A form published without a count counts from 0, as an increment of an absent key does.
+  const next = old === undefined ? 1 : typeof old === "number" ? old + 1 : undefined;
+  return next !== undefined && after.view === next && changed.length === 1 && changed[0] === "view";
 }
 
 export function mayWrite(

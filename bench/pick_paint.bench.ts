@@ -9,7 +9,7 @@ import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import type { WireWrite } from "@/platform/local/wire";
 import { createLocalCloud } from "../server/app";
-import { signToken } from "../server/tokens";
+import { signAdminToken } from "../server/tokens";
 
 const QUESTIONS = 200;
 const CHOICES = 4;
@@ -156,14 +156,7 @@ async function main() {
     appDir,
   });
   const baseUrl = (await cloud.app.listen({ port: 0, host: "127.0.0.1" })).replace("localhost", "127.0.0.1");
-  const now = Math.floor(Date.now() / 1000);
-  const adminToken = signToken(cloud.context.secret, {
-    uid: "bench-admin",
-    providers: [],
-    admin: true,
-    authTime: now,
-    exp: now + 3600,
-  });
+  const adminToken = signAdminToken(cloud.context.secret, "bench-admin");
   await commit(baseUrl, adminToken, formWrites());
 
   let browser: Browser | undefined;

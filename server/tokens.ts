@@ -43,3 +43,9 @@ export function verifyToken(
     return null;
   }
 }
+
+/** A token for the publishing and inspection tools: it bypasses the learner access rules. */
+export function signAdminToken(secret: Buffer, uid: string, lifetimeSeconds = 3600): string {
+  const now = Math.floor(Date.now() / 1000);
+  return signToken(secret, { uid, providers: [], admin: true, authTime: now, exp: now + lifetimeSeconds });
+}

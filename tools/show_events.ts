@@ -4,19 +4,12 @@
  */
 import path from "node:path";
 import { loadOrCreateSecret } from "../server/secret";
-import { signToken } from "../server/tokens";
+import { signAdminToken } from "../server/tokens";
 import { DEFAULT_LOCAL_URL } from "./publish/local_target";
 
 const url = (process.env.KESTORA_URL || DEFAULT_LOCAL_URL).replace(/\/+$/, "");
 const dataDir = path.resolve(process.env.KESTORA_DATA_DIR || ".kestora");
-const now = Math.floor(Date.now() / 1000);
-const token = signToken(loadOrCreateSecret(dataDir), {
-  uid: "events-reader",
-  providers: [],
-  admin: true,
-  authTime: now,
-  exp: now + 300,
-});
+const token = signAdminToken(loadOrCreateSecret(dataDir), "events-reader", 300);
 
 const response = await fetch(`${url}/v1/analytics/events`, {
   headers: { authorization: `Bearer ${token}` },

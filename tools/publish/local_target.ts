@@ -4,7 +4,7 @@ import path from "node:path";
 import type { DocumentData } from "@/platform/document_database";
 import { API, type CommitRequest, type WireDocument, type WireQuery } from "@/platform/local/wire";
 import { loadOrCreateSecret } from "../../server/secret";
-import { signToken } from "../../server/tokens";
+import { signAdminToken } from "../../server/tokens";
 import type { PublishTarget } from "./publish";
 
 export const DEFAULT_LOCAL_URL = "http://127.0.0.1:8080";
@@ -22,14 +22,7 @@ export function localCloudTarget(address: LocalCloudAddress = {}): PublishTarget
   // An empty setting counts as unset: an empty data folder would resolve to the current one.
   const url = (address.url || process.env.KESTORA_URL || DEFAULT_LOCAL_URL).replace(/\/+$/, "");
   const dataDir = path.resolve(address.dataDir || process.env.KESTORA_DATA_DIR || ".kestora");
-  const now = Math.floor(Date.now() / 1000);
-  const token = signToken(loadOrCreateSecret(dataDir), {
-    uid: "publisher",
-    providers: [],
-    admin: true,
-    authTime: now,
-    exp: now + TOKEN_LIFETIME_SECONDS,
-  });
+  const token = signAdminToken(loadOrCreateSecret(dataDir), "publisher", TOKEN_LIFETIME_SECONDS);
 
   async function call<T>(method: string, endpoint: string, body: BodyInit, contentType: string): Promise<T> {
     let response: Response;

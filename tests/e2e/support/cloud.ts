@@ -4,7 +4,7 @@ import type { DocumentData } from "@/platform/document_database";
 import type { WireDocument } from "@/platform/local/wire";
 import { decodeData } from "@/platform/local/wire";
 import { loadOrCreateSecret } from "../../../server/secret";
-import { signToken } from "../../../server/tokens";
+import { signAdminToken } from "../../../server/tokens";
 
 export const cloudUrl = `http://127.0.0.1:${process.env.KESTORA_E2E_PORT ?? 8199}`;
 
@@ -27,14 +27,7 @@ export function adminToken(): string {
   const dataDir = process.env.KESTORA_E2E_DATA_DIR;
   if (!dataDir)
     throw new Error("KESTORA_E2E_DATA_DIR is set by playwright.config.ts; run through Playwright.");
-  const now = Math.floor(Date.now() / 1000);
-  return signToken(loadOrCreateSecret(dataDir), {
-    uid: "e2e-admin",
-    providers: [],
-    admin: true,
-    authTime: now,
-    exp: now + 3600,
-  });
+  return signAdminToken(loadOrCreateSecret(dataDir), "e2e-admin");
 }
 
 async function call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {

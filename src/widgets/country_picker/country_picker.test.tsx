@@ -80,7 +80,7 @@ it("says so when a search finds nothing", async () => {
   expect(within(list()).queryAllByRole("listitem")).toEqual([]);
 });
 
-it("shows no flag for a code it has no flag for", () => {
+it("shows no flag for a code it has no flag for", async () => {
   const { container } = render(<CountryFlag path="flags/zz.svg" height={18} />);
-  expect(container).toBeEmptyDOMElement();
+  await waitFor(() => expect(container).toBeEmptyDOMElement());
 });

@@ -8,10 +8,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { WireQuery, WireWrite } from "@/platform/local/wire";
+import { signToken } from "@protocol/tokens";
+import type { WireQuery, WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../server/app";
 import { sortValue, typeRank } from "../server/documents/query";
-import { signToken } from "../server/tokens";
 
 const LEARNERS = 100_000;
 const RUNS = 31;

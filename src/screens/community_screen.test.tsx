@@ -24,7 +24,9 @@ const auth = {
 /** Each ranking read waits until the test settles it. */
 let reads: { resolve: (entries: DocumentData[]) => void; reject: (error: unknown) => void }[];
 
-beforeAll(() => {
+beforeAll(async () => {
+  // Modules the screen loads lazily, fetched once here so a busy machine cannot time a test out.
+  await Promise.all([import("@/widgets/ranking_list"), import("@/widgets/country_picker/flag_images")]);
   // jsdom lays nothing out: the list's scroller gets a phone's height so rows are drawn.
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);

@@ -39,6 +39,7 @@ export function MainPage() {
               key={tab.label}
               label={tab.label}
               value={index}
+              aria-current={index === selectedIndex ? "page" : undefined}
               // A tap on the tab already shown counts too, so the handler is on the item itself.
               onClick={() => onNavigationTap(index)}
               icon={<Box component="img" src={tab.icon} alt="" sx={{ width: 25, height: 25, mb: "8px" }} />}

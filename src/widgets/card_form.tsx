@@ -20,7 +20,7 @@ export function FormCard({ exam, onTap, onClosed }: FormCardProps) {
       radius={12}
       padding={12}
       onTap={() => void openExam.fromCatalogue(exam, onTap).then(onClosed)}
-      right={<CardFigure label="views" value={formatViewCount(exam.view)} boldLabel={false} />}
+      right={<CardFigure label="views" value={formatViewCount(exam.view)} />}
     />
   );
 }

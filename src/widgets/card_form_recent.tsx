@@ -20,7 +20,7 @@ export function CardFormRecent({ examFinish, onTap }: CardFormRecentProps) {
       radius={10}
       padding={8}
       onTap={() => void openExam.fromRecent(exam, onTap)}
-      right={<CardFigure label="Score" value={String(examFinish.score ?? "")} boldLabel />}
+      right={<CardFigure label="Score" value={String(examFinish.score ?? "")} />}
     />
   );
 }

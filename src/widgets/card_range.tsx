@@ -1,8 +1,13 @@
 import { Box, Typography } from "@mui/material";
-import { blue } from "@mui/material/colors";
 import type { RangeModel } from "@/model/range_model";
 import { CircleNumber } from "./circle_number";
 import { CountryFlag, flagPathFor } from "./country_picker";
+
+/**
+ * The darkest blue, for the name and the score: blue 900 has only 3.3:1 on the own row's light blue,
+ * and lighter blues are less still.
+ */
+const NAVY = "#002171";
 
 export interface CardRangeProps {
   readonly model: RangeModel;
@@ -10,6 +15,10 @@ export interface CardRangeProps {
   readonly index: number;
   readonly color: string;
 }
+
+/** What a screen reader says for a row: its rank, then what the row shows. */
+export const rowLabel = (model: RangeModel, index: number): string =>
+  `Rank ${index + 1}, ${model.displayName || "-"}, Score : ${model.score ?? 0}`;
 
 /** One ranking row. A record without a name, score or country shows "-", 0 or no flag. */
 export function CardRange({ model, index, color }: CardRangeProps) {
@@ -27,10 +36,10 @@ export function CardRange({ model, index, color }: CardRangeProps) {
     >
       <CircleNumber number={index + 1} />
       <Box sx={{ ml: "12px", flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 12, color: blue[900], lineHeight: 1.3 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 12, color: NAVY, lineHeight: 1.3 }}>
           {model.displayName || "-"}
         </Typography>
-        <Typography sx={{ mt: "8px", fontSize: 10, color: blue[500], lineHeight: 1.3 }}>
+        <Typography sx={{ mt: "8px", fontSize: 10, color: NAVY, lineHeight: 1.3 }}>
           {`Score : ${model.score ?? 0}`}
         </Typography>
       </Box>

@@ -4,6 +4,11 @@ import type { ReactNode } from "react";
 
 const BRICK_RED = "#B8645F";
 const PALE_PINK = "#FBDFD7";
+/**
+ * Pale pink on brick red has a contrast of 3.3:1, enough only for large text: bold at 19px is the
+ * smallest size that counts as large.
+ */
+const LARGE_BOLD = { fontSize: 19, fontWeight: 700 } as const;
 const OLD_PAPER = `${import.meta.env.BASE_URL}images/old-paper.svg`;
 
 export interface FormCardLayoutProps {
@@ -23,10 +28,7 @@ export function FormCardLayout({ form, radius, padding, right, onTap }: FormCard
         sx={{ width: "100%", display: "flex", alignItems: "center", gap: 1.5, p: `${padding}px` }}
       >
         <Box component="img" src={OLD_PAPER} alt="" sx={{ width: 50, height: 50, objectFit: "contain" }} />
-        <Typography
-          noWrap
-          sx={{ flex: 1, minWidth: 0, textAlign: "left", fontWeight: 700, fontSize: 18, color: "inherit" }}
-        >
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: "left", ...LARGE_BOLD, color: "inherit" }}>
           {`Form ${form ?? ""}`}
         </Typography>
         {right}
@@ -35,20 +37,15 @@ export function FormCardLayout({ form, radius, padding, right, onTap }: FormCard
   );
 }
 
-/** A label and its figure, the figure centred in a slot at least 50 wide that grows for long figures. */
-export function CardFigure({
-  label,
-  value,
-  boldLabel,
-}: {
-  label: string;
-  value: string;
-  boldLabel: boolean;
-}) {
+/**
+ * A label and its figure, the figure centred in a slot at least 50 wide that grows for long figures.
+ * Both are large bold text, for the card's contrast.
+ */
+export function CardFigure({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0, gap: 0.5 }}>
-      <Typography sx={{ fontWeight: boldLabel ? 700 : 400, color: "inherit" }}>{label}</Typography>
-      <Typography sx={{ minWidth: 50, textAlign: "center", fontWeight: 700, color: "inherit" }}>
+      <Typography sx={{ ...LARGE_BOLD, color: "inherit" }}>{label}</Typography>
+      <Typography sx={{ minWidth: 50, textAlign: "center", ...LARGE_BOLD, color: "inherit" }}>
         {value}
       </Typography>
     </Box>

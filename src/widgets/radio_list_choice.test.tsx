@@ -79,4 +79,19 @@ describe("RadioListChoices", () => {
     expect(["A", "B", "C"].map((text) => lookOf(list, text))).toEqual(["default", "default", "default"]);
     expect(radio("A")).toBeChecked();
   });
+
+  it("gives each check mark a named tick or cross that describes its radio, and none with check mode off", async () => {
+    const { answers, list, radio } = renderList();
+    await userEvent.click(radio("C"));
+    expect(within(list).queryAllByRole("img")).toHaveLength(0);
+    act(() => answers.updateAnswer(new Map([[5, 3]]), new Map([[5, false]]), true));
+    expect(
+      within(list)
+        .getAllByRole("img")
+        .map((mark) => mark.textContent),
+    ).toEqual(["Right answer", "Wrong answer"]);
+    expect(radio("B")).toHaveAccessibleDescription("Right answer");
+    expect(radio("C")).toHaveAccessibleDescription("Wrong answer");
+    expect(radio("A")).not.toHaveAttribute("aria-describedby");
+  });
 });

@@ -1,5 +1,7 @@
+import CheckIcon from "@mui/icons-material/Check";
+import CloseIcon from "@mui/icons-material/Close";
 import { green, red } from "@mui/material/colors";
-import { type CSSProperties, memo, useState } from "react";
+import { type CSSProperties, memo, useId, useState } from "react";
 import { ChoicesModel } from "@/model/choices_model";
 import type { QuestionModel } from "@/model/question_model";
 import type { DocumentData } from "@/platform/document_database";
@@ -19,25 +21,46 @@ export const byNumberOfC = (a: DocumentData, b: DocumentData) => Number(a.number
 const RIGHT: CSSProperties = { color: green[500], fontWeight: 700 };
 const WRONG: CSSProperties = { color: red[500], fontWeight: 700, fontStyle: "italic" };
 
-/** The styled text of row i: in check mode the right choice is green and a wrong pick red. */
+type Mark = "right" | "wrong" | undefined;
+
+function markOf(picked: number | undefined, check: boolean, i: number, answer: number | undefined): Mark {
+  if (!check) return undefined;
+  const position = i + 1;
+  if (picked === position && picked !== answer) return "wrong";
+  return position === answer ? "right" : undefined;
+}
+
+const MARK_NAME = { right: "Right answer", wrong: "Wrong answer" } as const;
+
+/**
+ * The styled text of row i: in check mode the right choice is green and a wrong pick red, each with
+ * a tick or a cross beside it, so the mark does not rest on colour alone. `markId` names the mark for
+ * the row's radio to be described by.
+ */
 export function title(
   picked: number | undefined,
   check: boolean,
   i: number,
   answer: number | undefined,
   text: string | undefined,
+  markId?: string,
 ) {
-  const position = i + 1;
-  let look: CSSProperties | undefined;
-  if (check) {
-    if (picked === position && picked !== answer) look = WRONG;
-    else if (position === answer) look = RIGHT;
-  }
+  const mark = markOf(picked, check, i, answer);
   // Only the few marked rows carry a style of their own; the rest share the stylesheet's rules.
+  if (mark === undefined) return <span className={styles.text}>{text}</span>;
+  const Icon = mark === "right" ? CheckIcon : CloseIcon;
   return (
-    <span className={styles.text} style={look}>
-      {text}
-    </span>
+    <>
+      <span className={styles.text} style={mark === "right" ? RIGHT : WRONG} data-mark={mark}>
+        {text}
+      </span>
+      <Icon
+        id={markId}
+        className={styles.mark}
+        titleAccess={MARK_NAME[mark]}
+        style={{ color: mark === "right" ? RIGHT.color : WRONG.color }}
+      />
+    </>
   );
 }
 
@@ -55,6 +78,7 @@ export const RadioListChoices = memo(function RadioListChoices({
   onAnswer,
 }: RadioListChoicesProps) {
   const answerChoice = useHolder(AnswerChoiceProvider);
+  const markIds = useId();
   const [choiceModels] = useState(() => [...choices].sort(byNumberOfC).map(ChoicesModel.formMap));
   const [selectedValue, setSelectedValue] = useState<number>();
   const marks = useSelect(AnswerChoiceProvider, marksOf(question.numberOfQ));
@@ -82,6 +106,7 @@ export const RadioListChoices = memo(function RadioListChoices({
   const _buildMultipleChoice = (models: readonly ChoicesModel[]) =>
     models.map((model, i) => {
       const selected = selectedValue === i + 1;
+      const markId = `${markIds}-${i}`;
       return (
         <label key={String(model.numberOfC)} className={styles.row}>
           <input
@@ -91,13 +116,14 @@ export const RadioListChoices = memo(function RadioListChoices({
             value={i + 1}
             name={`question-${question.numberOfQ}`}
             aria-label={model.choice}
+            aria-describedby={markOf(picked, check, i, question.answer) ? markId : undefined}
             onChange={() => pick(i)}
             // Tapping the picked row again is a pick too, but the browser reports no change for it.
             onClick={() => {
               if (selected) pick(i);
             }}
           />
-          {title(picked, check, i, question.answer, model.choice)}
+          {title(picked, check, i, question.answer, model.choice, markId)}
         </label>
       );
     });

@@ -53,7 +53,12 @@ export function SlidingUpFilterForm({ onFilter }: SlidingUpFilterFormProps) {
         onOpen={onPress}
         onClose={close}
         disableSwipeToOpen
-        slotProps={{ paper: { sx: { bgcolor: "transparent", boxShadow: "none", height: "56.25%" } } }}
+        slotProps={{
+          paper: {
+            "aria-label": "Select Filter",
+            sx: { bgcolor: "transparent", boxShadow: "none", height: "56.25%" },
+          },
+        }}
       >
         <FilterSheet entries={entries} onChoose={choose} onCancel={close} />
       </SwipeableDrawer>
@@ -69,8 +74,6 @@ function FilterSheet(props: {
   const { entries, onChoose, onCancel } = props;
   return (
     <Box
-      role="dialog"
-      aria-label="Select Filter"
       sx={{ display: "flex", flexDirection: "column", height: "100%", px: "24px", py: "20px", gap: "4px" }}
     >
       <Card

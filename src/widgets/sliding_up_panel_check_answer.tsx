@@ -1,6 +1,15 @@
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
 import MenuBookIcon from "@mui/icons-material/MenuBook";
-import { Box, Button, IconButton, List, ListItemButton, SwipeableDrawer, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  SwipeableDrawer,
+  Typography,
+} from "@mui/material";
 import { green, lightGreen, pink, red } from "@mui/material/colors";
 import { useEffect, useRef, useState } from "react";
 import type { QuestionModel } from "@/model/question_model";
@@ -104,7 +113,12 @@ export function SlidingUpPanelCheckAnswer({
         onOpen={_onPress}
         onClose={close}
         disableSwipeToOpen
-        slotProps={{ paper: { sx: { height: "50vh", borderTopLeftRadius: 24, borderTopRightRadius: 24 } } }}
+        slotProps={{
+          paper: {
+            "aria-label": "Your answers",
+            sx: { height: "50vh", borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+          },
+        }}
       >
         {open ? (
           <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "white" }}>
@@ -125,15 +139,16 @@ export function SlidingUpPanelCheckAnswer({
             </Box>
             <List sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2 }} aria-label="Questions">
               {[...sortMap(collectedCorrect)].map(([numberOfQ, correct], k) => (
-                <ListItemButton
-                  key={numberOfQ}
-                  data-testid={`check-row-${numberOfQ}`}
-                  onClick={() => jumpTo(k)}
-                  sx={{ justifyContent: "space-between" }}
-                >
-                  <Typography sx={{ fontWeight: 700 }}>{numberOfQ}</Typography>
-                  <StateText correct={correct} />
-                </ListItemButton>
+                <ListItem key={numberOfQ} disablePadding>
+                  <ListItemButton
+                    data-testid={`check-row-${numberOfQ}`}
+                    onClick={() => jumpTo(k)}
+                    sx={{ justifyContent: "space-between" }}
+                  >
+                    <Typography sx={{ fontWeight: 700 }}>{numberOfQ}</Typography>
+                    <StateText correct={correct} />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
             <Box sx={{ display: "flex", justifyContent: "space-evenly", py: 1.5 }}>

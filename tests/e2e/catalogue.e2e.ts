@@ -122,7 +122,13 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(all.filter((form) => form !== 42));
+  // Other journeys may publish forms of their own meanwhile: every form of before but 42, and not 42.
+  await expect
+    .poll(async () => {
+      const undone = await shownFormNumbers(page);
+      return undone.includes(42) ? [] : undone.filter((form) => all.includes(form));
+    })
+    .toEqual(all.filter((form) => form !== 42));
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });
 

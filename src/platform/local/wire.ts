@@ -36,7 +36,7 @@ export interface WireDocument {
 export type WireWrite =
   | { op: "set"; path: string; data: DocumentData }
   | { op: "update"; path: string; data: DocumentData }
-  /** Publishing tools only (admin tokens); learners may delete nothing. */
+  /** The access rules decide who may delete what. */
   | { op: "delete"; path: string };
 
 export interface CommitRequest {

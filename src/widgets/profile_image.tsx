@@ -37,7 +37,7 @@ export function ProfileImage({ url, width, height }: ProfileImageProps) {
           sx={{ width: "100%", height: "100%", objectFit: "fill" }}
         />
       ) : (
-        <PersonIcon role="img" aria-label="No photo" sx={{ color: "white" }} />
+        <PersonIcon titleAccess="No photo" sx={{ color: "white" }} />
       )}
     </Box>
   );

@@ -28,6 +28,7 @@ import { useNavigator } from "@/ui/navigator";
 import { AdsBanner } from "@/widgets/ads_banner";
 import { CardFormRecent } from "@/widgets/card_form_recent";
 import { ConfirmDeletionDialog } from "@/widgets/confirm_deletion_dialog";
+import { type Country, CountryFlag, CountryListAppBar, CountryPicker } from "@/widgets/country_picker";
 import { checkUserName, EditNameDialog } from "@/widgets/edit_name_dialog";
 import { EnumProfile, ProfileActionBar } from "@/widgets/profile_action_bar";
 import { ProfileImage } from "@/widgets/profile_image";
@@ -47,6 +48,7 @@ export function ProfileScreen() {
   const formKey = useId();
   // A rename asks for a new build: the user record is read again and the live views subscribe anew.
   const [build, rebuild] = useReducer((count: number) => count + 1, 0);
+  const [pickedCountryCode, setPickedCountryCode] = useState<string | null>(null);
   const currentName = useRef<string | undefined>(undefined);
   const [nameController, setNameController] = useState("");
   const [nameError, setNameError] = useState<string | null>(null);
@@ -107,6 +109,39 @@ export function ProfileScreen() {
           <Typography sx={{ mt: 1 }}>{`Your Score : ${score}`}</Typography>
         </Box>
       </Box>
+    );
+  }
+
+  /** The stored country starts the picker; each close stores the country it reports. */
+  function _countyPicker(storedCode: string | undefined) {
+    return (
+      <CountryPicker
+        label="Your country"
+        initialSelection={storedCode}
+        appBar={(close) => (
+          <CountryListAppBar
+            title="Pick your country"
+            onClose={close}
+            color="#FFFFFF"
+            backgroundColor={BLUE_ACCENT}
+          />
+        )}
+        builder={(country) =>
+          pickedCountryCode === null && !storedCode ? (
+            <Typography>None</Typography>
+          ) : (
+            country && <CountryFlag path={country.flagPath} height={20} />
+          )
+        }
+        onChanged={async (country: Country) => {
+          setPickedCountryCode(country.code);
+          try {
+            await firebaseService.updateCountryUser(uid, country.code);
+          } catch {
+            // A lost country write shows nothing; the next pick writes again.
+          }
+        }}
+      />
     );
   }
 
@@ -254,7 +289,7 @@ export function ProfileScreen() {
           aria-label="Settings"
           sx={{ flex: 1, overflowY: "auto", listStyle: "none", m: 0, p: 0 }}
         >
-          <SettingsRow title="Your Country ">{countryFace(state.value.countryCode)}</SettingsRow>
+          <SettingsRow title="Your Country ">{_countyPicker(state.value.countryCode)}</SettingsRow>
           <SettingsRow title="Share Your Score">
             <SwitchPermission key={build} uid={uid} />
           </SettingsRow>
@@ -302,11 +337,6 @@ function SettingsRow(props: { title: string; subtitle?: string; children: ReactN
       {props.children}
     </Box>
   );
-}
-
-function countryFace(code: string | undefined) {
-  if (!code) return <Typography>None</Typography>;
-  return <Typography aria-label="Your country">{code}</Typography>;
 }
 
 /** `switchPermission`: the sharing switch while the learner's ranking entry says whether it is shared. */

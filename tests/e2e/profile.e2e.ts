@@ -102,8 +102,6 @@ test("the card, renaming, the finished forms, the sharing switch, rating and sig
   const settingsRow = (title: string) =>
     page.getByRole("list", { name: "Settings" }).getByRole("listitem").filter({ hasText: title });
   await expect(settingsRow("Share Your Score")).toHaveText("Share Your ScoreNone");
-  // The first sign-in took the browser's country.
-  await expect(settingsRow("Your Country")).toContainText("US");
   await expect(page.getByRole("list", { name: "Finished forms" }).getByRole("listitem")).toHaveCount(0);
 
   // Finishing a form adds its card without a reload.
@@ -125,6 +123,18 @@ test("the card, renaming, the finished forms, the sharing switch, rating and sig
     .toContainEqual({
       public: true,
     });
+
+  // A country pick is stored in the user document and the ranking entry, and its flag is shown.
+  const countryButton = settingsRow("Your Country").getByRole("button", { name: "Your country" });
+  await expect(countryButton.getByRole("img", { name: "US flag" })).toBeVisible();
+  await countryButton.click();
+  const countryList = page.getByRole("dialog", { name: "Country list" });
+  await expect(countryList.getByRole("heading", { name: "Pick your country" })).toBeVisible();
+  await countryList.getByRole("searchbox", { name: "Search countries" }).fill("japan");
+  await countryList.getByRole("button", { name: "Japan +81" }).click();
+  await expect(countryButton.getByRole("img", { name: "JP flag" })).toBeVisible();
+  await expect.poll(async () => (await getDocument(`range/${uid}`)).data?.countryCode).toBe("JP");
+  expect((await getDocument(`users/${uid}`)).data?.countryCode).toBe("JP");
 
   // An empty or an over-long name is refused before anything is written or logged.
   const nameBefore = (await getDocument(`users/${uid}`)).data?.displayName;
@@ -183,6 +193,25 @@ test("the card, renaming, the finished forms, the sharing switch, rating and sig
 
   await chooseInMenu(page, "Sign Out");
   await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+});
+
+test("a learner without a country sees None, and leaving the list stores the first country", async ({
+  page,
+}) => {
+  await signInWithNewAccount(page);
+  const uid = await uidOf(page);
+  const user = (await getDocument(`users/${uid}`)).data ?? {};
+  await commit([set(`users/${uid}`, { ...user, countryCode: "" })]);
+  // The profile read its record when the main page appeared: show it afresh.
+  await page.reload();
+  await openProfile(page);
+  const countryButton = page.getByRole("button", { name: "Your country" });
+  await expect(countryButton).toHaveText("None");
+  await countryButton.click();
+  await page.getByRole("dialog", { name: "Country list" }).getByRole("button", { name: "Back" }).click();
+  await expect(countryButton.getByRole("img", { name: "AF flag" })).toBeVisible();
+  await expect.poll(async () => (await getDocument(`users/${uid}`)).data?.countryCode).toBe("AF");
+  expect((await getDocument(`range/${uid}`)).exists).toBe(false);
 });
 
 test('"Deactivate" deletes the sign-in account only; "Cancel Deactivation" keeps everything', async ({

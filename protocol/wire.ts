@@ -30,7 +30,7 @@ export interface WireDocument {
 export type WireWrite =
   | { op: "set"; path: string; data: DocumentData }
   | { op: "update"; path: string; data: DocumentData }
-  /** The access rules decide who may delete what. */
+  /** Learners delete only their own records (account deletion); admin tokens anything. */
   | { op: "delete"; path: string };
 
 export interface CommitRequest {

@@ -150,7 +150,7 @@ describe("renaming", () => {
     await cloud.seed({ "users/offline": { uid: "offline", dateTime: new Date(), displayName: "Old" } });
     renderProfile("offline");
     await userEvent.click(await screen.findByRole("button", { name: "Change your name" }));
-    const field = screen.getByRole("textbox", { name: "User name" });
+    const field = await screen.findByRole("textbox", { name: "User name" });
     await userEvent.clear(field);
     await userEvent.type(field, "New");
     writesFail = true;
@@ -165,7 +165,7 @@ describe("renaming", () => {
     await cloud.seed({ "users/blank": { uid: "blank", dateTime: new Date(), displayName: "Old" } });
     renderProfile("blank");
     await userEvent.click(await screen.findByRole("button", { name: "Change your name" }));
-    const field = screen.getByRole("textbox", { name: "User name" });
+    const field = await screen.findByRole("textbox", { name: "User name" });
     await userEvent.clear(field);
     await userEvent.type(field, "   ");
     await userEvent.click(screen.getByRole("button", { name: "OK" }));

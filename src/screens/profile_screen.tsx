@@ -1,8 +1,8 @@
 /** The third tab: the learner's card, settings, finished forms and version, and the account actions. */
 import OutlinedRateReviewIcon from "@mui/icons-material/RateReviewOutlined";
 import ShareRoundedIcon from "@mui/icons-material/ShareRounded";
-import { Box, Button, CircularProgress, IconButton, Snackbar, Stack, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useId, useReducer, useRef, useState } from "react";
+import { Box, Button, CircularProgress, IconButton, Stack, Typography } from "@mui/material";
+import { lazy, type ReactNode, Suspense, useEffect, useId, useReducer, useRef, useState } from "react";
 import { ExamFinishModel } from "@/model/exam_finish_model";
 import { RangeModel } from "@/model/range_model";
 import type { UserModel } from "@/model/user_model";
@@ -15,6 +15,7 @@ import { useInterstitialAdSlot } from "@/services/interstitial_ad_slot";
 import { useLatestRead } from "@/services/latest_read";
 import { useLiveRead } from "@/services/live_read";
 import {
+  checkUserName,
   deleteAccountAndData,
   deletionFailureText,
   launchUrl,
@@ -27,13 +28,21 @@ import { Ut } from "@/services/ut";
 import { useNavigator } from "@/ui/navigator";
 import { AdsBanner } from "@/widgets/ads_banner";
 import { CardFormRecent } from "@/widgets/card_form_recent";
-import { ConfirmDeletionDialog } from "@/widgets/confirm_deletion_dialog";
 import { type Country, CountryFlag, CountryListAppBar, CountryPicker } from "@/widgets/country_picker";
-import { checkUserName, EditNameDialog } from "@/widgets/edit_name_dialog";
 import { EnumProfile, ProfileActionBar } from "@/widgets/profile_action_bar";
 import { ProfileImage } from "@/widgets/profile_image";
 import { circularProgress } from "@/widgets/progress_widget";
 import { SwitchOnOff } from "@/widgets/switch_on_off";
+
+// Dialogs are not on the first screen: they load when first opened.
+const ConfirmDeletionDialog = lazy(() =>
+  import("@/widgets/confirm_deletion_dialog").then((module) => ({ default: module.ConfirmDeletionDialog })),
+);
+const EditNameDialog = lazy(() =>
+  import("@/widgets/edit_name_dialog").then((module) => ({ default: module.EditNameDialog })),
+);
+
+const Snackbar = lazy(() => import("@mui/material/Snackbar"));
 
 const BLUE_ACCENT = "#448AFF";
 /** Shown on the card for a user record without a display name. */
@@ -215,43 +224,46 @@ export function ProfileScreen() {
 
   function dialogs() {
     return (
-      <>
-        <ConfirmDeletionDialog
-          open={openDialog === "deactivate"}
-          title="Comfirm Deactivation"
-          body="You are about to deactivate your account, you will no longer be able to login and access it. It you arrived here by mistake select Cencel."
-          confirmText="Confirm Deactivation"
-          cancelText="Cancel Deactivation"
-          onConfirm={() => afterDeletion(userRepository.deleteAcccount())}
-          failureText={deletionFailureText}
-          onClose={() => setOpenDialog(null)}
-        />
-        <ConfirmDeletionDialog
-          open={openDialog === "deleteAll"}
-          title="Delete Account and Data"
-          body="This deletes your account together with your score, your place in the rankings and your finished forms. It cannot be undone."
-          confirmText="Delete Everything"
-          cancelText="Keep My Account"
-          onConfirm={() => afterDeletion(deleteAccountAndData(userRepository))}
-          failureText={deletionFailureText}
-          onClose={() => setOpenDialog(null)}
-        />
-        <EditNameDialog
-          open={openDialog === "rename"}
-          formKey={`rename${formKey.replace(/:/g, "")}`}
-          name={nameController}
-          onNameChange={setNameController}
-          error={nameError}
-          onCancel={() => setOpenDialog(null)}
-          onOk={() => void _updateChangeUserName()}
-        />
-        <Snackbar
-          open={notice !== null}
-          message={notice}
-          autoHideDuration={3000}
-          onClose={() => setNotice(null)}
-        />
-      </>
+      <Suspense fallback={null}>
+        {openDialog === "deactivate" && (
+          <ConfirmDeletionDialog
+            open
+            title="Comfirm Deactivation"
+            body="You are about to deactivate your account, you will no longer be able to login and access it. It you arrived here by mistake select Cencel."
+            confirmText="Confirm Deactivation"
+            cancelText="Cancel Deactivation"
+            onConfirm={() => afterDeletion(userRepository.deleteAcccount())}
+            failureText={deletionFailureText}
+            onClose={() => setOpenDialog(null)}
+          />
+        )}
+        {openDialog === "deleteAll" && (
+          <ConfirmDeletionDialog
+            open
+            title="Delete Account and Data"
+            body="This deletes your account together with your score, your place in the rankings and your finished forms. It cannot be undone."
+            confirmText="Delete Everything"
+            cancelText="Keep My Account"
+            onConfirm={() => afterDeletion(deleteAccountAndData(userRepository))}
+            failureText={deletionFailureText}
+            onClose={() => setOpenDialog(null)}
+          />
+        )}
+        {openDialog === "rename" && (
+          <EditNameDialog
+            open
+            formKey={`rename${formKey.replace(/:/g, "")}`}
+            name={nameController}
+            onNameChange={setNameController}
+            error={nameError}
+            onCancel={() => setOpenDialog(null)}
+            onOk={() => void _updateChangeUserName()}
+          />
+        )}
+        {notice !== null && (
+          <Snackbar open message={notice} autoHideDuration={3000} onClose={() => setNotice(null)} />
+        )}
+      </Suspense>
     );
   }
 

@@ -8,6 +8,16 @@ import { type FirebaseService, firebaseService } from "./firebase_service";
 import { OwnerFirebaseException } from "./owner_firebase_exception";
 import { UNDELETABLE_ACCOUNT, type UserRepository } from "./user_repository";
 
+/** Rankings show every learner's name, so it is kept short. */
+export const MAX_NAME_LENGTH = 50;
+
+/** The rename field's check, run only when "OK" asks for it: null when the name may be saved. */
+export function checkUserName(name: string): string | null {
+  if (name.length === 0) return "Please enter your Username.";
+  if (name.length > MAX_NAME_LENGTH) return `Please use at most ${MAX_NAME_LENGTH} characters.`;
+  return null;
+}
+
 export const STORE_LISTING_URL =
   import.meta.env.VITE_KESTORA_STORE_URL || "https://play.google.com/store/apps/details?id=app.kestora";
 

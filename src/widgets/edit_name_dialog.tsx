@@ -1,15 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 
-/** Rankings show every learner's name, so it is kept short. */
-export const MAX_NAME_LENGTH = 50;
-
-/** The field's check, run only when "OK" asks for it: null when the name may be saved. */
-export function checkUserName(name: string): string | null {
-  if (name.length === 0) return "Please enter your Username.";
-  if (name.length > MAX_NAME_LENGTH) return `Please use at most ${MAX_NAME_LENGTH} characters.`;
-  return null;
-}
-
 export interface EditNameDialogProps {
   readonly open: boolean;
   readonly formKey: string;

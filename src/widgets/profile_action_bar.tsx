@@ -1,6 +1,6 @@
 import MoreVertOutlinedIcon from "@mui/icons-material/MoreVertOutlined";
-import { Box, IconButton, Menu, MenuItem } from "@mui/material";
-import { useState } from "react";
+import { Box, IconButton } from "@mui/material";
+import { lazy, Suspense, useState } from "react";
 
 export enum EnumProfile {
   SIGN_OUT = 0,
@@ -9,11 +9,7 @@ export enum EnumProfile {
   DELETE_ACCOUNT_AND_DATA = 2,
 }
 
-const items = [
-  { value: EnumProfile.SIGN_OUT, label: "Sign Out", color: undefined },
-  { value: EnumProfile.DELETE_ACCOUNT, label: "Deactivate", color: "error.main" },
-  { value: EnumProfile.DELETE_ACCOUNT_AND_DATA, label: "Delete Account and Data", color: "error.main" },
-] as const;
+const ProfileMenu = lazy(() => import("./profile_menu").then((module) => ({ default: module.ProfileMenu })));
 
 /** The profile's menu row: a three-dot button at its right end. */
 export function ProfileActionBar({ onSelected }: { onSelected: (value: EnumProfile) => void }) {
@@ -28,20 +24,11 @@ export function ProfileActionBar({ onSelected }: { onSelected: (value: EnumProfi
       >
         <MoreVertOutlinedIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {items.map((item) => (
-          <MenuItem
-            key={item.value}
-            sx={{ height: 48, color: item.color }}
-            onClick={() => {
-              setAnchor(null);
-              onSelected(item.value);
-            }}
-          >
-            {item.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {anchor && (
+        <Suspense fallback={null}>
+          <ProfileMenu anchor={anchor} onClose={() => setAnchor(null)} onSelected={onSelected} />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -115,7 +115,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       }
     }
     const found = new Map<string, WireDocument>();
-    const checks: { write: WireWrite; afterIfMissing?: DocumentData }[] = [];
+    // A write that is not stored (its error deferred) is judged by what it would have left.
+    const checks: { write: WireWrite; unstored?: DocumentData }[] = [];
     // Reported only once the rules have allowed the commit: a refused caller does not learn
     // whether a document exists.
     let deferred: CloudError | undefined;
@@ -125,11 +126,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       const after = applyWrite(write, current);
       if (write.op === "update" && !current.exists) {
         deferred ??= new CloudError("not-found", `No document to update: ${write.path}`);
-        checks.push({ write, afterIfMissing: after ?? undefined });
+        checks.push({ write, unstored: after ?? undefined });
         continue;
       }
-      checks.push({ write });
       if (after === null) {
+        checks.push({ write });
         remove.run(write.path);
         continue;
       }
@@ -138,15 +139,17 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         checkDocumentSize(write.path, data);
       } catch (error) {
         deferred ??= error as CloudError;
+        checks.push({ write, unstored: after });
         continue;
       }
+      checks.push({ write });
       upsert.run({ path: write.path, ...splitDocumentPath(write.path), data });
     }
     if (check) {
       const state = commitState(found);
-      for (const { write, afterIfMissing } of checks) {
+      for (const { write, unstored } of checks) {
         const before = found.get(write.path) as WireDocument;
-        check(write, before, afterIfMissing ?? state.getAfter(write.path), state);
+        check(write, before, unstored ?? state.getAfter(write.path), state);
       }
     }
     if (deferred) throw deferred;

@@ -1,6 +1,6 @@
 /** Which keys a write changed, compared by value, as the rules' diff().affectedKeys() reports them. */
 
-import type { DocumentData } from "@/platform/document_database";
+import type { DocumentData } from "@protocol/values";
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -3,9 +3,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { MAX_COMMIT_WRITES } from "@protocol/wire";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { MAX_COMMIT_WRITES } from "@/platform/local/wire";
 import { createDocumentStore } from "./store";
 
 // The largest commit there is; the child holds it open long enough for the kill to land inside it.
@@ -19,7 +19,7 @@ afterEach(() => {
 /** Runs the child until it prints `line`, then kills it with SIGKILL; resolves with all it printed. */
 function killWhen(dataDir: string, line: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const running = spawn(process.execPath, ["--import", "tsx", child, dataDir, String(count)], {
+    const running = spawn(process.execPath, ["--import", "tsx", child, dataDir, String(COUNT)], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     let printed = "";

@@ -4,7 +4,7 @@
  * holds open a while (a slow check per write), so that a kill lands inside it.
  */
 import fs from "node:fs";
-import type { WireWrite } from "@/platform/local/wire";
+import type { WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../app";
 
 const [dataDir, countText] = process.argv.slice(2);

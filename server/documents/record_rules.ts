@@ -4,8 +4,8 @@
  * submission id. Each function mirrors the one of the same name in firestore.rules; keep them in step.
  * Where Firestore would fail on a missing value (and so refuse), these return false.
  */
-import type { DocumentData } from "@/platform/document_database";
-import { isPlainMap, type WireWrite } from "@/platform/local/wire";
+import type { DocumentData } from "@protocol/values";
+import { isPlainMap, type WireWrite } from "@protocol/wire";
 import type { CommitState } from "../context";
 import { changedKeys } from "./changed_keys";
 import { isEncodedTimestamp } from "./validate";
@@ -23,7 +23,7 @@ const isCount = (value: unknown): value is number => isInt(value) && value >= 0;
 /** A string's size() in the rules counts characters, not UTF-16 units. */
 const size = (text: string) => [...text].length;
 /** `data.get(key, null)`: absent and null are the same to the checks below. */
-const valueOf = (data: Data, key: string): unknown => (key in data ? data[key] : null);
+const fieldOf = (data: Data, key: string): unknown => (key in data ? data[key] : null);
 
 const isOptionalCount = (value: unknown) => value === null || isCount(value);
 const isOptionalText = (value: unknown) => value === null || typeof value === "string";
@@ -58,7 +58,7 @@ function recordedScore(uid: string, commit: CommitState): number | null {
   const ids = finished?.submissionIds;
   if (!finished || !Array.isArray(ids) || ids.length === 0) return null;
   const before = commit.get(path);
-  const earlier = before === null ? [] : valueOf(before, "submissionIds") ?? [];
+  const earlier = before === null ? [] : (fieldOf(before, "submissionIds") ?? []);
   if (!Array.isArray(earlier) || earlier.includes(ids[0])) return null;
   return isCount(finished.score) ? finished.score : null;
 }
@@ -91,17 +91,21 @@ function grewByRecordedScore(
 function isProfileCopy(uid: string, data: Data, commit: CommitState) {
   const user = commit.getAfter(`users/${uid}`);
   return (
-    isDisplayName(valueOf(data, "displayName")) &&
-    isPhotoUrl(valueOf(data, "photoUrl")) &&
-    isCountryCode(valueOf(data, "countryCode")) &&
+    isDisplayName(fieldOf(data, "displayName")) &&
+    isPhotoUrl(fieldOf(data, "photoUrl")) &&
+    isCountryCode(fieldOf(data, "countryCode")) &&
     user !== null &&
-    valueOf(data, "countryName") === valueOf(user, "countryName")
+    fieldOf(data, "countryName") === fieldOf(user, "countryName")
   );
 }
 
 /** A changed key passes `check`; an unchanged one is not looked at. */
-const changedTo = (changed: readonly string[], after: Data, key: string, check: (value: unknown) => boolean) =>
-  !changed.includes(key) || check(valueOf(after, key));
+const changedTo = (
+  changed: readonly string[],
+  after: Data,
+  key: string,
+  check: (value: unknown) => boolean,
+) => !changed.includes(key) || check(fieldOf(after, key));
 
 const touchesTotals = (changed: readonly string[], totals: readonly string[]) =>
   totals.some((key) => changed.includes(key));
@@ -131,7 +135,16 @@ const RANKING_KEYS = [
   "countryName",
   "isPublic",
 ];
-const FINISHED_KEYS = ["form", "dateFinish", "choose", "score", "examId", "numberOfQ", "view", "submissionIds"];
+const FINISHED_KEYS = [
+  "form",
+  "dateFinish",
+  "choose",
+  "score",
+  "examId",
+  "numberOfQ",
+  "view",
+  "submissionIds",
+];
 const TOTALS = ["score", "overAllScore"];
 
 export interface RecordWrite {
@@ -165,11 +178,11 @@ export function mayWriteUser(write: RecordWrite): boolean {
       return (
         hasOnly(Object.keys(data), USER_KEYS) &&
         data.uid === uid &&
-        isOptionalTimestamp(valueOf(data, "dateTime")) &&
-        isDisplayName(valueOf(data, "displayName")) &&
-        isOptionalText(valueOf(data, "email")) &&
-        isPhotoUrl(valueOf(data, "photoUrl")) &&
-        isCountryCode(valueOf(data, "countryCode"))
+        isOptionalTimestamp(fieldOf(data, "dateTime")) &&
+        isDisplayName(fieldOf(data, "displayName")) &&
+        isOptionalText(fieldOf(data, "email")) &&
+        isPhotoUrl(fieldOf(data, "photoUrl")) &&
+        isCountryCode(fieldOf(data, "countryCode"))
       );
     }
     case "update": {
@@ -276,10 +289,10 @@ export function mayWriteFinished(write: RecordWrite & { examId: string }): boole
     isCount(data.score) &&
     typeof questions === "number" &&
     data.score <= questions &&
-    isOptionalCount(valueOf(data, "form")) &&
-    isOptionalCount(valueOf(data, "numberOfQ")) &&
-    isOptionalCount(valueOf(data, "view")) &&
-    isOptionalTimestamp(valueOf(data, "dateFinish")) &&
+    isOptionalCount(fieldOf(data, "form")) &&
+    isOptionalCount(fieldOf(data, "numberOfQ")) &&
+    isOptionalCount(fieldOf(data, "view")) &&
+    isOptionalTimestamp(fieldOf(data, "dateFinish")) &&
     (!("choose" in data) || (isPlainMap(data.choose) && !isEncodedTimestamp(data.choose))) &&
     isSubmissionIds(data.submissionIds)
   );

@@ -3,11 +3,12 @@
  * write into their own records is in record_rules.ts). Admin tokens (the publishing tools, like the
  * Admin SDK in production) are not subject to them.
  */
-import type { DocumentData } from "@/platform/document_database";
-import type { WireDocument, WireQuery, WireWrite } from "@/platform/local/wire";
+
+import type { TokenClaims } from "@protocol/tokens";
+import type { DocumentData } from "@protocol/values";
+import type { WireDocument, WireQuery, WireWrite } from "@protocol/wire";
 import type { CommitState } from "../context";
 import { CloudError } from "../errors";
-import type { TokenClaims } from "../tokens";
 import { changedKeys } from "./changed_keys";
 import { documentPlace } from "./paths";
 import { mayWriteFinished, mayWriteRanking, mayWriteSummary, mayWriteUser } from "./record_rules";

@@ -6,16 +6,15 @@ import { blue, blueGrey, cyan } from "@mui/material/colors";
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { ExamModel } from "@/model/exam_model";
 import type { QuestionModel } from "@/model/question_model";
-import type { UserModel } from "@/model/user_model";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { CaptionProvider } from "@/provider/caption_provider";
 import { useHolder, useWatch } from "@/provider/holders";
 import { ClickState, MovePageProvider } from "@/provider/move_page_provider";
 import { AdUnits } from "@/services/ad_units";
 import { analytics } from "@/services/analytics";
+import { submitExam } from "@/services/exam_submit";
 import { firebaseService } from "@/services/firebase_service";
 import { useInterstitialAdSlot } from "@/services/interstitial_ad_slot";
-import type { Choose } from "@/services/result_recording";
 import { resultSubmission } from "@/services/result_submission";
 import { UserRepository } from "@/services/user_repository";
 import {
@@ -164,47 +163,34 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       ),
     );
 
-  const fetchUser = async (uid: string | undefined): Promise<UserModel | undefined> => {
-    for (;;) {
-      try {
-        if (uid === undefined) throw new Error("Nobody is signed in.");
-        return await firebaseService.fetchUserDetial(uid);
-      } catch {
-        if (!(await askToResend())) return undefined;
-      }
-    }
-  };
-
   const submitAnswer = async (): Promise<void> => {
-    const { mapAnswer, mapCorrect } = answerChoice;
-    const choose: Choose = {};
-    for (const [numberOfQ, position] of mapAnswer) choose[String(numberOfQ)] = position ?? null;
-    const score = [...mapCorrect.values()].filter((correct) => correct === true).length;
     const uid = userRepository.user?.uid;
-
-    const user = await fetchUser(uid);
-    // Not sent: the picks stay marked and in the check sheet, so "Send" can be pressed again.
-    if (user === undefined) return;
-    const submission = resultSubmission.submit(exam, choose, score, user);
-    answerChoice.updateAnswer(new Map(), new Map(), false);
-
-    const pressedOk = await new Promise<boolean>((resolve) =>
-      setDialog(
-        <ScoreDialog
-          score={score}
-          submission={submission}
-          onOk={() => resolve(true)}
-          onDismiss={() => {
-            closeDialog();
-            resolve(false);
-          }}
-        />,
-      ),
-    );
-    if (!pressedOk) return;
-    void analytics.logEvent("finish_exam", { exam_id: exam.examId ?? "", uid: uid ?? "" });
-    _showInterstitialAd();
-    navigator.popUntilFirst();
+    await submitExam(answerChoice, {
+      uid,
+      readUser: (signedIn) => firebaseService.fetchUserDetial(signedIn),
+      askToResend,
+      record: (choose, score, user) => resultSubmission.submit(exam, choose, score, user),
+      clearPicks: () => answerChoice.updateAnswer(new Map(), new Map(), false),
+      showScore: (score, submission) =>
+        new Promise<boolean>((resolve) =>
+          setDialog(
+            <ScoreDialog
+              score={score}
+              submission={submission}
+              onOk={() => resolve(true)}
+              onDismiss={() => {
+                closeDialog();
+                resolve(false);
+              }}
+            />,
+          ),
+        ),
+      finish: () => {
+        void analytics.logEvent("finish_exam", { exam_id: exam.examId ?? "", uid: uid ?? "" });
+        _showInterstitialAd();
+        navigator.popUntilFirst();
+      },
+    });
   };
 
   const step = (clickState: ClickState) => {

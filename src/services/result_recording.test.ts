@@ -16,7 +16,10 @@ const QUESTIONS = 60;
 beforeAll(() =>
   fixture.seed(
     Object.fromEntries(
-      Array.from({ length: 10 }, (_, i) => [`exams/e${i}`, { examId: `e${i}`, form: i, numberOfQ: QUESTIONS }]),
+      Array.from({ length: 10 }, (_, i) => [
+        `exams/e${i}`,
+        { examId: `e${i}`, form: i, numberOfQ: QUESTIONS },
+      ]),
     ),
   ),
 );
@@ -109,7 +112,7 @@ describe("updateUserExamFinish", () => {
       examId: "e1",
       numberOfQ: QUESTIONS,
       view: 6,
-      submissionIds: [expect.any(String), ...(finished?.submissionIds as string[])],
+      submissionIds: [expect.any(String), ...((finished?.submissionIds ?? []) as string[])],
     });
     expect((await read(`users/${uid}`))?.score).toBe(10);
     expect(await read(`range/${uid}`)).toMatchObject({

@@ -1,5 +1,5 @@
 import type { ExamModel } from "@/model/exam_model";
-import { useOpenExam } from "@/services/open_exam";
+import { useOpenExam } from "@/services/open_exam_context";
 import { formatViewCount } from "@/services/view_count";
 import { CardFigure, FormCardLayout } from "./form_card_layout";
 

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type { ExamFinishModel } from "@/model/exam_finish_model";
 import { ExamModel } from "@/model/exam_model";
-import { useOpenExam } from "@/services/open_exam";
+import { useOpenExam } from "@/services/open_exam_context";
 import { CardFigure, FormCardLayout } from "./form_card_layout";
 
 export interface CardFormRecentProps {

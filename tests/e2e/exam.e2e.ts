@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { publishFolder } from "@protocol/content/publish";
 import { localCloudTarget } from "../../tools/publish/local_target";
-import { publishFolder } from "../../tools/publish/publish";
 import { analyticsEvents, cloudUrl, getDocument, queryDocuments } from "./support/cloud";
 import { signInWithNewAccount } from "./support/session";
 

@@ -2,13 +2,7 @@
  * What the local adapters and the local cloud say to each other over HTTP and WebSocket.
  * Shared by both sides so that a change of the protocol is a compile error on either end.
  */
-import {
-  type DatabaseErrorCode,
-  type DocumentData,
-  type Filter,
-  Increment,
-  type Order,
-} from "@/platform/document_database";
+import { type DatabaseErrorCode, type DocumentData, type Filter, Increment, type Order } from "./values";
 
 export const API = "/v1";
 
@@ -85,9 +79,7 @@ export function encodeValue(value: unknown): unknown {
 
 /** Exactly `{ $type: "timestamp", ms }`: a map with any other key beside the tag is a map. */
 function isTimestampTag(value: Record<string, unknown>): boolean {
-  return (
-    value[TYPE_TAG] === "timestamp" && typeof value.ms === "number" && Object.keys(value).length === 2
-  );
+  return value[TYPE_TAG] === "timestamp" && typeof value.ms === "number" && Object.keys(value).length === 2;
 }
 
 /** Turns stored timestamps back into `Date`s (increments never come back from the store). */

@@ -120,13 +120,23 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
   // questions on screen with no way to send them. Once a list is here it is kept, and the picks the
   // check sheet has collected with it.
   const [questionsRead, setQuestionsRead] = useState(0);
+  // Only this read failing (the pager's own may have worked) must still leave a way to send.
+  const [questionsFailed, setQuestionsFailed] = useState(false);
   const readQuestionsAgain = useCallback(() => setQuestionsRead((count) => count + 1), []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `questionsRead` only asks for another read
   useEffect(() => {
     let current = true;
     firebaseService.fetchQuestionList(exam.examId as string).then(
-      (list) => current && setQuestions((previous) => (previous?.length ? previous : list)),
-      () => current && setQuestions((previous) => previous ?? []),
+      (list) => {
+        if (!current) return;
+        setQuestionsFailed(false);
+        setQuestions((previous) => (previous?.length ? previous : list));
+      },
+      () => {
+        if (!current) return;
+        setQuestionsFailed(true);
+        setQuestions((previous) => previous ?? []);
+      },
     );
     return () => {
       current = false;
@@ -208,6 +218,10 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       <Box sx={{ flex: 1 }}>
         {questions && questions.length > 0 ? (
           <SlidingUpPanelCheckAnswer onSend={submitAnswer} questions={questions} />
+        ) : questionsFailed ? (
+          <Button variant="outlined" sx={{ width: "100%", height: 44 }} onClick={readQuestionsAgain}>
+            Try again
+          </Button>
         ) : (
           <Button disabled sx={{ width: "100%", height: 44 }}>
             {""}

@@ -40,11 +40,8 @@ function createOpenExam(
     moves.setDefalut();
   };
   const hideCaption = () => caption.setMapCaption({ caption: "", isClick: false });
-  const pushExamPage = (exam: ExamModel) => {
-    void navigator.push(
-      <ExamsActivity exam={exam} captionPanelKey={createRef<SlidingPanelAnimatorState>()} />,
-    );
-  };
+  const pushExamPage = (exam: ExamModel) =>
+    navigator.push(<ExamsActivity exam={exam} captionPanelKey={createRef<SlidingPanelAnimatorState>()} />);
 
   return {
     fromCatalogue(exam, tapAction) {
@@ -57,7 +54,7 @@ function createOpenExam(
       countView(exam);
       tapAction();
       hideCaption();
-      pushExamPage(exam);
+      return pushExamPage(exam);
     },
     fromRecent(exam, tapAction) {
       clearAnswersAndMoves();
@@ -65,7 +62,7 @@ function createOpenExam(
       hideCaption();
       tapAction();
       detached(() => analytics.logEvent("exam_click_recent", { exam_id: exam.examId ?? "" }));
-      pushExamPage(exam);
+      return pushExamPage(exam);
     },
   };
 }

@@ -6,10 +6,13 @@ import { createContext, useContext } from "react";
 import type { ExamModel } from "@/model/exam_model";
 
 export interface OpenExam {
-  /** From the catalogue: `tapAction` runs after the view count, before the caption reset. */
-  fromCatalogue(exam: ExamModel, tapAction: () => void): void;
-  /** From the finished forms: logged after the card's own action. */
-  fromRecent(exam: ExamModel, tapAction: () => void): void;
+  /**
+   * From the catalogue: `tapAction` runs after the view count, before the caption reset. Resolves
+   * when the exam page has closed again.
+   */
+  fromCatalogue(exam: ExamModel, tapAction: () => void): Promise<void>;
+  /** From the finished forms: logged after the card's own action. Resolves when the page has closed. */
+  fromRecent(exam: ExamModel, tapAction: () => void): Promise<void>;
 }
 
 export const OpenExamContext = createContext<OpenExam | null>(null);

@@ -19,7 +19,7 @@ export function CardFormRecent({ examFinish, onTap }: CardFormRecentProps) {
       form={exam.form}
       radius={10}
       padding={8}
-      onTap={() => openExam.fromRecent(exam, onTap)}
+      onTap={() => void openExam.fromRecent(exam, onTap)}
       right={<CardFigure label="Score" value={String(examFinish.score ?? "")} boldLabel />}
     />
   );

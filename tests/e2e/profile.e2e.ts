@@ -11,6 +11,7 @@ import { signInWithNewAccount } from "./support/session";
 
 const FORM = 96;
 const EXAM_ID = "e2e-profile-96";
+const SEEDED_COUNTRY = "AQ";
 const STORE_LINK = "https://play.google.com/store/apps/details?id=app.kestora";
 const packageVersion = JSON.parse(fs.readFileSync("package.json", "utf8")).version as string;
 
@@ -54,7 +55,14 @@ async function openProfile(page: Page) {
 /** What the learner has after one finished form with a score of 3, written as the app would. */
 async function seedFinishedLearner(uid: string, name: string) {
   const now = new Date();
-  const entry = { uid, displayName: name, countryCode: "US", overAllScore: 3, score: 3, isPublic: true };
+  const entry = {
+    uid,
+    displayName: name,
+    countryCode: SEEDED_COUNTRY,
+    overAllScore: 3,
+    score: 3,
+    isPublic: true,
+  };
   await commit([
     set(`examFinish/${uid}`, { uid, overAllScore: 3, score: 3, displayName: name, dateFinish: now }),
     set(`examFinish/${uid}/exams/${EXAM_ID}`, { examId: EXAM_ID, form: FORM, score: 3, dateFinish: now }),
@@ -62,15 +70,21 @@ async function seedFinishedLearner(uid: string, name: string) {
   ]);
 }
 
-/** The first 500 shared entries by score, as every learner's global ranking reads them. */
-async function globalRankingUids(): Promise<string[]> {
+/**
+ * The first 500 shared entries by score of a country, as every learner's country ranking reads them.
+ * Other journeys fill the global ranking with high scores, so these use countries nobody else picks.
+ */
+async function countryRankingUids(countryCode: string): Promise<string[]> {
   const response = await fetch(`${cloudUrl}/v1/documents:query`, {
     method: "POST",
     headers: { authorization: `Bearer ${adminToken()}`, "content-type": "application/json" },
     body: JSON.stringify({
       query: {
         collection: "range",
-        filters: [{ field: "isPublic", op: "==", value: true }],
+        filters: [
+          { field: "isPublic", op: "==", value: true },
+          { field: "countryCode", op: "==", value: countryCode },
+        ],
         orders: [{ field: "overAllScore", direction: "desc" }],
         limit: 500,
       },
@@ -130,11 +144,11 @@ test("the card, renaming, the finished forms, the sharing switch, rating and sig
   await countryButton.click();
   const countryList = page.getByRole("dialog", { name: "Country list" });
   await expect(countryList.getByRole("heading", { name: "Pick your country" })).toBeVisible();
-  await countryList.getByRole("searchbox", { name: "Search countries" }).fill("japan");
-  await countryList.getByRole("button", { name: "Japan +81" }).click();
-  await expect(countryButton.getByRole("img", { name: "JP flag" })).toBeVisible();
-  await expect.poll(async () => (await getDocument(`range/${uid}`)).data?.countryCode).toBe("JP");
-  expect((await getDocument(`users/${uid}`)).data?.countryCode).toBe("JP");
+  await countryList.getByRole("searchbox", { name: "Search countries" }).fill("tuvalu");
+  await countryList.getByRole("button", { name: "Tuvalu +688" }).click();
+  await expect(countryButton.getByRole("img", { name: "TV flag" })).toBeVisible();
+  await expect.poll(async () => (await getDocument(`range/${uid}`)).data?.countryCode).toBe("TV");
+  expect((await getDocument(`users/${uid}`)).data?.countryCode).toBe("TV");
 
   // An empty or an over-long name is refused before anything is written or logged.
   const nameBefore = (await getDocument(`users/${uid}`)).data?.displayName;
@@ -165,14 +179,14 @@ test("the card, renaming, the finished forms, the sharing switch, rating and sig
   await expect.poll(async () => (await eventsOf(uid, "edit_name")).length).toBe(1);
 
   // Switching off takes the learner out of everyone else's ranking.
-  expect(await globalRankingUids()).toContain(uid);
+  expect(await countryRankingUids("TV")).toContain(uid);
   await share.click();
   await expect(share).not.toBeChecked();
   await expect.poll(async () => (await getDocument(`range/${uid}`)).data?.isPublic).toBe(false);
   await expect
     .poll(async () => (await eventsOf(uid, "share_score")).at(-1)?.params)
     .toEqual({ public: false });
-  expect(await globalRankingUids()).not.toContain(uid);
+  expect(await countryRankingUids("TV")).not.toContain(uid);
   await expect(share).not.toBeChecked();
 
   // Rating opens the store page outside the app.
@@ -242,7 +256,7 @@ test('"Deactivate" deletes the sign-in account only; "Cancel Deactivation" keeps
   expect((await pick.json()).error.code).toBe("auth/user-not-found");
   expect((await getDocument(`users/${uid}`)).exists).toBe(true);
   expect((await getDocument(`range/${uid}`)).exists).toBe(true);
-  expect(await globalRankingUids()).toContain(uid);
+  expect(await countryRankingUids(SEEDED_COUNTRY)).toContain(uid);
 });
 
 test("a deletion the cloud refuses says so, runs once however often it is tapped, and keeps the learner signed in", async ({
@@ -292,7 +306,7 @@ test('"Delete Account and Data" leaves no document of the learner and no ranking
   const account = await signInWithNewAccount(page);
   const uid = await uidOf(page);
   await seedFinishedLearner(uid, account.name);
-  expect(await globalRankingUids()).toContain(uid);
+  expect(await countryRankingUids(SEEDED_COUNTRY)).toContain(uid);
   await openProfile(page);
 
   await chooseInMenu(page, "Delete Account and Data");
@@ -304,9 +318,10 @@ test('"Delete Account and Data" leaves no document of the learner and no ranking
     expect((await getDocument(documentPath)).exists, documentPath).toBe(false);
   }
   expect(await queryDocuments(`examFinish/${uid}/exams`)).toEqual([]);
-  expect(await globalRankingUids()).not.toContain(uid);
-  const countryRanking = (await queryDocuments("range")).map((entry) => entry.id);
-  expect(countryRanking).not.toContain(uid);
+  expect(await countryRankingUids(SEEDED_COUNTRY)).not.toContain(uid);
+  // Nor in any other ranking: no entry is left at all.
+  const everyEntry = (await queryDocuments("range")).map((entry) => entry.id);
+  expect(everyEntry).not.toContain(uid);
 });
 
 test.describe("sharing the app", () => {

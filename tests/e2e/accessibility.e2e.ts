@@ -13,8 +13,8 @@ import { audit, tabTo } from "./support/axe";
 import { adminToken, cloudUrl } from "./support/cloud";
 import { signInWithNewAccount } from "./support/session";
 
-const FORM = 96;
-const EXAM_ID = "e2e-a11y-96";
+const FORM = 95;
+const EXAM_ID = "e2e-a11y-95";
 
 test.beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-a11y-e2e-"));

@@ -3,7 +3,7 @@
 import { loadOrCreateSecret } from "@protocol/signing_secret";
 import { signAdminToken } from "@protocol/tokens";
 import type { WireDocument } from "@protocol/wire";
-import { decodeData } from "@protocol/wire";
+import { decodeData, encodeData } from "@protocol/wire";
 import type { DocumentData } from "@/platform/document_database";
 
 export const cloudUrl = `http://127.0.0.1:${process.env.KESTORA_E2E_PORT ?? 8199}`;
@@ -23,24 +23,10 @@ export interface AnalyticsEvent {
   time: number;
 }
 
-export function adminToken(): string {
-  const dataDir = process.env.KESTORA_E2E_DATA_DIR;
+export function adminToken(dataDir = process.env.KESTORA_E2E_DATA_DIR): string {
   if (!dataDir)
     throw new Error("KESTORA_E2E_DATA_DIR is set by playwright.config.ts; run through Playwright.");
   return signAdminToken(loadOrCreateSecret(dataDir), "e2e-admin");
-}
-
-async function call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${cloudUrl}/v1/${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${adminToken()}`,
-      ...(body === undefined ? {} : { "content-type": "application/json" }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
 }
 
 const decoded = (doc: WireDocument): CloudDocument => ({
@@ -50,17 +36,47 @@ const decoded = (doc: WireDocument): CloudDocument => ({
   data: doc.data ? decodeData(doc.data) : undefined,
 });
 
-export async function getDocument(path: string): Promise<CloudDocument> {
-  return decoded(await call<WireDocument>("POST", "documents:get", { path }));
+/** An admin's reads and writes on the cloud at `url`, whose secret is in `dataDir`. */
+export function adminClient(url: string, dataDir?: string) {
+  async function call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${url}/v1/${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${adminToken(dataDir)}`,
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  }
+
+  return {
+    async getDocument(path: string): Promise<CloudDocument> {
+      return decoded(await call<WireDocument>("POST", "documents:get", { path }));
+    },
+    async queryDocuments(collectionPath: string): Promise<CloudDocument[]> {
+      const answer = await call<{ docs: WireDocument[] }>("POST", "documents:query", {
+        query: { collection: collectionPath, filters: [], orders: [] },
+      });
+      return answer.docs.map(decoded);
+    },
+    async analyticsEvents(): Promise<AnalyticsEvent[]> {
+      return (await call<{ events: AnalyticsEvent[] }>("GET", "analytics/events")).events;
+    },
+    /** Sets documents as they are given, past the access rules (values may be of any type). */
+    async setDocuments(documents: Record<string, DocumentData>): Promise<void> {
+      const writes = Object.entries(documents).map(([path, data]) => ({
+        op: "set",
+        path,
+        data: encodeData(data),
+      }));
+      await call("POST", "documents:commit", { writes });
+    },
+  };
 }
 
-export async function queryDocuments(collectionPath: string): Promise<CloudDocument[]> {
-  const answer = await call<{ docs: WireDocument[] }>("POST", "documents:query", {
-    query: { collection: collectionPath, filters: [], orders: [] },
-  });
-  return answer.docs.map(decoded);
-}
-
-export async function analyticsEvents(): Promise<AnalyticsEvent[]> {
-  return (await call<{ events: AnalyticsEvent[] }>("GET", "analytics/events")).events;
-}
+const shared = adminClient(cloudUrl);
+export const getDocument = shared.getDocument;
+export const queryDocuments = shared.queryDocuments;
+export const analyticsEvents = shared.analyticsEvents;

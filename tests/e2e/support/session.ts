@@ -19,14 +19,15 @@ export async function addAccountInChooser(page: Page, account: SignedInAccount):
 
 export async function signInWithNewAccount(
   page: Page,
-  options: { name?: string; email?: string } = {},
+  /** `url`: the app's address when it is not the shared test cloud's. */
+  options: { name?: string; email?: string; url?: string } = {},
 ): Promise<SignedInAccount> {
   const unique = randomUUID().slice(0, 8);
   const account = {
     name: options.name ?? `Learner ${unique}`,
     email: options.email ?? `learner-${unique}@example.test`,
   };
-  await page.goto("/");
+  await page.goto(options.url ?? "/");
   await addAccountInChooser(page, account);
   await expect(page.getByRole("button", { name: "Forms" })).toBeVisible({ timeout: 20_000 });
   return account;

@@ -1,6 +1,7 @@
 import type { DocumentData, QueryDocumentSnapshot } from "@/platform/document_database";
 import { Key } from "@/services/constants";
-import { readBoolean, readInteger, readMapList, readText } from "./parse";
+import { ChoicesModel } from "./choices_model";
+import { readBoolean, readInteger, readMapList, readText, required } from "./parse";
 
 export class QuestionModel {
   /** The `numberOfC` of the correct choice. */
@@ -27,7 +28,19 @@ export class QuestionModel {
     return model;
   }
 
+  /**
+   * A question of a form being taken: besides fields of the right types it needs its number and its
+   * choices, each with its own number and a text, or it cannot be answered; a TypeError names what is
+   * wrong.
+   */
   static formQueryDocumentSnapshot(snapshot: QueryDocumentSnapshot): QuestionModel {
-    return QuestionModel.fromMap(snapshot.data());
+    const model = QuestionModel.fromMap(snapshot.data());
+    required(model.numberOfQ, Key.numberOfQ);
+    for (const choice of required(model.choices, "choices")) {
+      const parsed = ChoicesModel.formMap(choice);
+      required(parsed.numberOfC, "numberOfC");
+      required(parsed.choice, "choice");
+    }
+    return model;
   }
 }

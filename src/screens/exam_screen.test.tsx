@@ -359,12 +359,15 @@ describe("Opening a form from the catalogue", () => {
     }
   });
 
-  it("opens a form that has no id without an unhandled failure of the view count", async () => {
+  it("shows a form that has no id, whose questions cannot be found, as one that cannot be shown", async () => {
     await cloud.seed({ "exams/f9": { form: 9, numberOfQ: 1 } });
     renderCatalogue();
-    await userEvent.click(await screen.findByText("Form 9"));
-    await screen.findByRole("heading", { name: "Exam page 9 with panel key" });
-    expect(opened.at(-1)?.examId).toBeUndefined();
+    const damaged = await screen.findByText("This form cannot be shown. Try again later.");
+    expect(screen.queryByText("Form 9")).toBeNull();
+    const openings = opened.length;
+    await userEvent.click(damaged);
+    expect(screen.queryByRole("heading", { name: /^Exam page/ })).toBeNull();
+    expect(opened).toHaveLength(openings);
   });
 });
 

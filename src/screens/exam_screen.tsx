@@ -1,12 +1,12 @@
 /** The first tab: the published forms as cards, the filter sheet, and the way into a form. */
-import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
+import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
+import { Box, Button, Card, CircularProgress, Stack, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import type { ExamModel } from "@/model/exam_model";
 import { FilterForm } from "@/model/filter_form";
 import { useWatch } from "@/provider/holders";
 import { AdUnits } from "@/services/ad_units";
 import { analytics } from "@/services/analytics";
-import { filterTypeValue, formsInOrder } from "@/services/catalogue_list";
+import { type Catalogue, filterTypeValue, formsInOrder } from "@/services/catalogue_list";
 import { firebaseService } from "@/services/firebase_service";
 import { useInterstitialAdSlot } from "@/services/interstitial_ad_slot";
 import { type LatestRead, useLatestRead } from "@/services/latest_read";
@@ -20,7 +20,7 @@ export function ExamScreen() {
   const uid = userRepository.user?.uid;
   const accountAnnouncements = userRepository.version;
   const [chosenFilter, setChosenFilter] = useState<FilterForm | null>(null);
-  const forms = useLatestRead<ExamModel[]>();
+  const forms = useLatestRead<Catalogue>();
   const adSlot = useInterstitialAdSlot(AdUnits.catalogueInterstitial);
 
   const _createInterstitialAd = () => adSlot.load();
@@ -84,7 +84,7 @@ function FormList({
   onPressForm,
   onExamClosed,
 }: {
-  forms: LatestRead<ExamModel[]>;
+  forms: LatestRead<Catalogue>;
   onPressForm: () => void;
   onExamClosed: () => void;
 }) {
@@ -108,11 +108,29 @@ function FormList({
   }
   return (
     <Stack component="ul" aria-label="Forms" spacing={1} sx={{ listStyle: "none", m: 0, px: 2, py: 1 }}>
-      {state.value.map((exam, index) => (
+      {state.value.forms.map((exam, index) => (
         <li key={exam.examId ?? `form-${index}`}>
           <FormCard exam={exam} onTap={onPressForm} onClosed={onExamClosed} />
         </li>
       ))}
+      {state.value.damaged.map((id) => (
+        <li key={`damaged-${id}`}>
+          <DamagedFormCard />
+        </li>
+      ))}
     </Stack>
+  );
+}
+
+/** Where a published form cannot be read: said plainly, and not openable. */
+function DamagedFormCard() {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ borderRadius: "12px", p: "12px", display: "flex", alignItems: "center", gap: 1.5 }}
+    >
+      <ErrorOutline sx={{ color: "error.main", fontSize: 32 }} />
+      <Typography>This form cannot be shown. Try again later.</Typography>
+    </Card>
   );
 }

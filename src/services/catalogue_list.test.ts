@@ -27,10 +27,26 @@ describe("formsInOrder", () => {
     { filter: FilterForm.Z_TO_A, expected: ["c", "b", "a", "x"] },
     { filter: FilterForm.FAVORITE, expected: ["b", "x", "c", "a"] },
   ])("orders for filter $filter, a form without number last", ({ filter, expected }) => {
-    expect(formsInOrder(resultOf(returned), filter).map((exam) => exam.examId)).toEqual(expected);
+    expect(formsInOrder(resultOf(returned), filter).forms.map((exam) => exam.examId)).toEqual(expected);
   });
 
   it("gives an empty list for an empty result", () => {
-    expect(formsInOrder(resultOf([]), FilterForm.Z_TO_A)).toEqual([]);
+    expect(formsInOrder(resultOf([]), FilterForm.Z_TO_A)).toEqual({ forms: [], damaged: [] });
+  });
+
+  it("sets apart the documents that are no form to open, keeping the others in order", () => {
+    const catalogue = formsInOrder(
+      resultOf([
+        { examId: "b", form: 2 },
+        { examId: "text-number", form: "7" },
+        { form: 5, view: 1 },
+        { examId: "a", form: 1, view: 1.5 },
+        { examId: "c", form: 3, numberOfQ: { many: true } },
+        { examId: "d", form: 4 },
+      ]),
+      FilterForm.A_TO_Z,
+    );
+    expect(catalogue.forms.map((exam) => exam.examId)).toEqual(["b", "d"]);
+    expect(catalogue.damaged).toEqual(["e1", "e2", "e3", "e4"]);
   });
 });

@@ -28,7 +28,12 @@ const spacerStyle = { flex: "none" } as const;
 
 const headerStyle = { "& h1": { fontSize: "20px", margin: 0, fontWeight: 700 } };
 
-type Load = { status: "loading" } | { status: "failed" } | { status: "done"; questions: QuestionModel[] };
+type Load =
+  | { status: "loading" }
+  | { status: "failed" }
+  /** A question document is not one the page can show (parse errors are TypeErrors). */
+  | { status: "damaged" }
+  | { status: "done"; questions: QuestionModel[] };
 
 /** Halves go away from zero, so a row stopped exactly between two cards counts as the later one. */
 export function nearestCard(offset: number, width: number): number {
@@ -58,11 +63,11 @@ export const ListCardQuestion = memo(function ListCardQuestion({
     firebaseService
       .fetchExamFormList(exam.examId as string)
       .then((docs) => {
-        const questions = docs.map((doc) => QuestionModel.fromMap(doc.data()));
+        const questions = docs.map(QuestionModel.formQueryDocumentSnapshot);
         if (current) setLoad({ status: "done", questions });
       })
-      .catch(() => {
-        if (current) setLoad({ status: "failed" });
+      .catch((error: unknown) => {
+        if (current) setLoad({ status: error instanceof TypeError ? "damaged" : "failed" });
       });
     return () => {
       current = false;
@@ -195,12 +200,17 @@ export const ListCardQuestion = memo(function ListCardQuestion({
       </Box>
     );
   }
-  if (load.status === "failed") {
+  if (load.status === "failed" || load.status === "damaged") {
     return (
       <Box
+        role="alert"
         sx={{ height: "100%", display: "grid", placeItems: "center", alignContent: "center", gap: 2, p: 3 }}
       >
-        <Typography>The questions could not be loaded. Check your connection and try again.</Typography>
+        <Typography>
+          {load.status === "damaged"
+            ? "This form cannot be shown: some of its questions are not complete. Try again later."
+            : "The questions could not be loaded. Check your connection and try again."}
+        </Typography>
         <Button
           variant="outlined"
           onClick={() => {

@@ -1,5 +1,5 @@
 /** The app's own messages, served in place of a network's ads. */
-import type { AdFormat } from "@/platform/local/ads_wire";
+import type { AdFormat } from "@protocol/ads";
 
 interface Creative {
   readonly headline: string;

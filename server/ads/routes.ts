@@ -3,8 +3,8 @@
  * every load, retry and show path of the app can be driven. Ads write nothing to the database.
  */
 import { randomUUID } from "node:crypto";
-import type { AdFormat, AdsEndpoints, HouseAd } from "@/platform/local/ads_wire";
-import { isPlainMap } from "@/platform/local/wire";
+import type { AdFormat, AdsEndpoints, HouseAd } from "@protocol/ads";
+import { isPlainMap } from "@protocol/wire";
 import type { CloudPlugin } from "../context";
 import { CloudError } from "../errors";
 import { pickCreative } from "./house_ads";

@@ -1,6 +1,6 @@
 /** The house ad server's fill rate and failure mode: a cloud-wide setting, and test overrides per learner. */
-import { AD_FAILURES, type AdFailure } from "@/platform/local/ads_wire";
-import { isPlainMap } from "@/platform/local/wire";
+import { AD_FAILURES, type AdFailure } from "@protocol/ads";
+import { isPlainMap } from "@protocol/wire";
 import { CloudError } from "../errors";
 
 export interface AdSettings {

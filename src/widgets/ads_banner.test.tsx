@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdError, type AdsPort, type BannerAd, type BannerAdListener } from "@/platform/ads";
-import { usePlatform as installPlatform, type Platform } from "@/platform/platform";
+import { installPlatformForTests as installPlatform, type Platform } from "@/platform/platform";
 import { AdsBanner } from "./ads_banner";
 
 /** Banners whose load the test answers. */

@@ -2,8 +2,9 @@
  * How house ads look: plain DOM, drawn by the ads adapter outside the app's own tree, as a network's
  * ad views are. Every text goes in as text, never as markup.
  */
+
+import type { HouseAd } from "@protocol/ads";
 import type { AdSize } from "@/platform/ads";
-import type { HouseAd } from "./ads_wire";
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
+
+import type { AdsEndpoints } from "@protocol/ads";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AdError, BANNER_SIZE, type InterstitialAd } from "@/platform/ads";
 import { type LocalCloudFixture, startLocalCloud } from "@/services/testing/local_cloud_fixture";
-import type { AdsEndpoints } from "./ads_wire";
 import { createLocalAds } from "./local_ads";
 
 let fixture: LocalCloudFixture;

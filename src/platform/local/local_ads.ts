@@ -1,8 +1,9 @@
 /** Ads from the local cloud's house ad server, drawn as plain DOM views. */
+
+import type { AdFormat, AdsEndpoints, HouseAd } from "@protocol/ads";
+import { API } from "@protocol/wire";
 import { AdError, AdErrorCode, type AdsPort, type BannerAd, type InterstitialAd } from "@/platform/ads";
-import type { AdFormat, AdsEndpoints, HouseAd } from "./ads_wire";
 import { bannerView, fullScreenView } from "./house_ad_views";
-import { API } from "./wire";
 
 type Call = <K extends "ads/load" | "ads/show">(
   path: K,

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { encodeData } from "@protocol/wire";
 import type { DocumentData } from "@/platform/document_database";
-import { encodeData } from "@/platform/local/wire";
 import { adminToken, cloudUrl } from "./support/cloud";
 import { signInWithNewAccount } from "./support/session";
 

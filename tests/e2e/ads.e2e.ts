@@ -50,6 +50,11 @@ async function sendAndPressOk(page: Page) {
   await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
 }
 
+async function showRanking(page: Page) {
+  await page.getByRole("button", { name: "Rank" }).click();
+  await expect(page.getByRole("tabpanel", { name: "Rank" })).toBeVisible();
+}
+
 async function eventNamesOf(uid: string): Promise<string[]> {
   return (await analyticsEvents()).filter((event) => event.uid === uid).map((event) => event.name);
 }
@@ -58,7 +63,7 @@ test.describe.configure({ mode: "serial" });
 
 let eventsWithAds: string[] = [];
 
-test("with fill: banners at the feet of the catalogue and the exam page, full-screen ads at a form's opening and after Ok", async ({
+test("with fill: banners at the feet of the catalogue, the ranking and the exam page, full-screen ads at a form's opening and after Ok", async ({
   page,
 }) => {
   const uid = await signInWithAds(page, 1);
@@ -68,6 +73,15 @@ test("with fill: banners at the feet of the catalogue and the exam page, full-sc
   expect(await box(catalogueBanner)).toMatchObject({ width: 320, height: 50, x: 35 });
   const tabBottom = (await box(catalogue(page))).y + (await box(catalogue(page))).height;
   expect(Math.round((await box(catalogueBanner)).y + 50)).toBe(Math.round(tabBottom - 8));
+
+  await showRanking(page);
+  const ranking = page.getByRole("tabpanel", { name: "Rank" });
+  await expect(banner(ranking)).toBeVisible();
+  const rankingBox = await box(ranking);
+  expect(Math.round((await box(banner(ranking))).y + 50)).toBe(
+    Math.round(rankingBox.y + rankingBox.height - 8),
+  );
+  await page.getByRole("button", { name: "Forms" }).click();
 
   // The ad covers the exam page, which has already opened beneath it.
   await openForm(page);
@@ -113,21 +127,24 @@ test("with fill: banners at the feet of the catalogue and the exam page, full-sc
 test("with no fill: banners take no space and every flow goes on without an ad, logging the same events", async ({
   page,
 }) => {
-  let bannerFailed: Promise<unknown> | undefined;
+  let failedBanners = 0;
+  page.on("console", (message) => {
+    if (message.text() === "Failed to load a banner ad : No fill.") failedBanners += 1;
+  });
   const uid = await signInWithAds(page, 0, () => {
-    bannerFailed = page.waitForEvent(
-      "console",
-      (message) => message.text() === "Failed to load a banner ad : No fill.",
-    );
+    failedBanners = 0;
   });
   const list = catalogue(page).getByRole("list", { name: "Forms" });
   await expect(list).toBeVisible();
-  expect(bannerFailed).toBeDefined();
-  await bannerFailed;
+  // The catalogue's and the ranking's banners have had their answer.
+  await expect.poll(() => failedBanners).toBeGreaterThanOrEqual(2);
   await expect(banner(page.locator("body"))).toHaveCount(0);
   const tab = await box(catalogue(page));
   const scroller = await box(list.locator(".."));
   expect(Math.round(scroller.y + scroller.height)).toBe(Math.round(tab.y + tab.height));
+  await showRanking(page);
+  await expect(banner(page.locator("body"))).toHaveCount(0);
+  await page.getByRole("button", { name: "Forms" }).click();
 
   await openForm(page);
   await expect(examHeading(page)).toBeVisible();

@@ -124,6 +124,10 @@ describe("learner A may not", () => {
     { name: "read another learner's private ranking entry", request: get("range/C") },
     { name: "read another learner's absent ranking entry", request: get("range/Z") },
     { name: "query the ranking without the isPublic filter", request: query({ collection: "range" }) },
+    {
+      name: "list ranking entries with isPublic == false",
+      request: query({ collection: "range", filters: [{ field: "isPublic", op: "==", value: false }] }),
+    },
     { name: "list the users", request: query({ collection: "users" }) },
     {
       name: "list another learner's finished forms, even where there are none",

@@ -103,12 +103,18 @@ it("shows the newest read only, keeping what is on screen (list or error) until 
   expect(screen.queryByRole("region", { name: "Your place" })).toBeNull();
 });
 
-it("draws a placeholder for what a record lacks, and no flag for an unknown country", async () => {
+it("draws a placeholder for what a record lacks or has wrongly, and no flag for an unknown country", async () => {
   renderScreen();
   await act(async () =>
-    reads[0].resolve([{ uid: "u2", overAllScore: 5 }, entry("u3", "Zed", 4, "ZZ"), entry("u4", "Thai", 3)]),
+    reads[0].resolve([
+      { uid: "u2", overAllScore: 5 },
+      entry("u3", "Zed", 4, "ZZ"),
+      entry("u4", "Thai", 3),
+      // Written wrongly by its learner: a text score and a numeric name.
+      { uid: "u5", overAllScore: 2, score: "9999", displayName: 7, countryCode: "TH" },
+    ]),
   );
-  expect(await listedNames()).toEqual(["1-Score : 0", "2ZedScore : 4", "3ThaiScore : 3"]);
+  expect(await listedNames()).toEqual(["1-Score : 0", "2ZedScore : 4", "3ThaiScore : 3", "4-Score : 0"]);
   const rows = within(screen.getByRole("list", { name: "Ranking" })).getAllByRole("listitem");
   expect(await within(rows[2]).findByRole("img", { name: "TH flag" })).toBeVisible();
   expect(within(rows[1]).queryByRole("img")).toBeNull();

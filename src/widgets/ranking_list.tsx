@@ -18,7 +18,7 @@ const ROW_ESTIMATE = 69;
 
 /** The learner's own entry pinned on top, if it is there, then every entry in list order. */
 export function RankingList({ entries, uid }: { entries: DocumentData[]; uid: string | undefined }) {
-  const models = useMemo(() => entries.map((entry) => RangeModel.fromMap(entry)), [entries]);
+  const models = useMemo(() => entries.map(rowModel), [entries]);
   const own = useMemo(() => ownPlace(entries, uid), [entries, uid]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const rows = useVirtualizer({
@@ -53,6 +53,18 @@ export function RankingList({ entries, uid }: { entries: DocumentData[]; uid: st
       </Box>
     </>
   );
+}
+
+/**
+ * Each learner writes their own entry, so one may hold a field of the wrong type: that row shows
+ * the placeholders ("-", 0, no flag) instead of failing the whole list.
+ */
+function rowModel(entry: DocumentData): RangeModel {
+  try {
+    return RangeModel.fromMap(entry);
+  } catch {
+    return new RangeModel();
+  }
 }
 
 /** Position of the signed-in learner's entry; with unique uids there is at most one. */

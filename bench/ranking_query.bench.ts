@@ -9,7 +9,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { signToken } from "@protocol/tokens";
-import type { WireQuery, WireWrite } from "@protocol/wire";
+import { MAX_COMMIT_WRITES, type WireQuery, type WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../server/app";
 import { sortValue, typeRank } from "../server/documents/query";
 
@@ -52,7 +52,12 @@ const writes: WireWrite[] = Array.from({ length: LEARNERS }, (_, i) => ({
   },
 }));
 const seeding = performance.now();
-store.commit({ writes });
+// One commit holds at most MAX_COMMIT_WRITES writes; seeding in one SQLite transaction keeps it fast.
+db.transaction(() => {
+  for (let start = 0; start < writes.length; start += MAX_COMMIT_WRITES) {
+    store.commit({ writes: writes.slice(start, start + MAX_COMMIT_WRITES) });
+  }
+})();
 console.log(`seeded ${LEARNERS} ranking documents in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
 const ranking = (countryCode?: string): WireQuery => ({

@@ -55,6 +55,17 @@ async function showRanking(page: Page) {
   await expect(page.getByRole("tabpanel", { name: "Rank" })).toBeVisible();
 }
 
+const profileTab = (page: Page) => page.getByRole("tabpanel", { name: "Profile" });
+
+/** Reopens the finished form from the profile; `whileOpen` runs with the exam page up. */
+async function reopenFromProfile(page: Page, whileOpen: () => Promise<void>) {
+  await page.getByRole("button", { name: "Profile" }).click();
+  await profileTab(page).getByText(`Form ${FORM}`, { exact: true }).click();
+  await whileOpen();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Forms" }).click();
+}
+
 async function eventNamesOf(uid: string): Promise<string[]> {
   return (await analyticsEvents()).filter((event) => event.uid === uid).map((event) => event.name);
 }
@@ -110,6 +121,17 @@ test("with fill: banners at the feet of the catalogue, the ranking and the exam 
   await fullScreenAd(page).getByRole("button", { name: "Close ad" }).click();
   await expect(catalogueBanner).toBeVisible();
 
+  // The profile: its banner at the foot, and its own full-screen ad when a finished form is reopened.
+  await page.getByRole("button", { name: "Profile" }).click();
+  await expect(banner(profileTab(page))).toBeVisible();
+  expect(await box(banner(profileTab(page)))).toMatchObject({ width: 320, height: 50, x: 35 });
+  await reopenFromProfile(page, async () => {
+    await expect(fullScreenAd(page)).toBeVisible();
+    await expect(examHeading(page)).toBeAttached();
+    await fullScreenAd(page).getByRole("button", { name: "Close ad" }).click();
+    await expect(examHeading(page)).toBeVisible();
+  });
+
   // The catalogue's slot has shown its ad; with no new one loaded, the next tap opens the form at once.
   await adsFor(uid, { fillRate: 0 });
   await openForm(page);
@@ -155,6 +177,14 @@ test("with no fill: banners take no space and every flow goes on without an ad, 
   await expect(page.getByRole("button", { name: "Forms" })).toBeVisible();
   await expect(fullScreenAd(page)).toHaveCount(0);
 
+  await page.getByRole("button", { name: "Profile" }).click();
+  await expect(profileTab(page).getByText(`Form ${FORM}`, { exact: true })).toBeVisible();
+  await expect(banner(page.locator("body"))).toHaveCount(0);
+  await reopenFromProfile(page, async () => {
+    await expect(examHeading(page)).toBeVisible();
+    await expect(fullScreenAd(page)).toHaveCount(0);
+  });
+
   await openForm(page);
   await expect(examHeading(page)).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
@@ -170,9 +200,13 @@ test("the picks ad comes at exactly the 50th and the 90th pick", async ({ page }
   await signInWithAds(page, 1);
   const picksLines: number[] = [];
   let picks = 0;
-  // The picks slot alone writes "true" or "false" when it is asked to show.
+  // The picks slot writes "true" or "false" when it is asked to show; the profile's sharing row
+  // writes the same words, but always right after "Has data".
+  let previous = "";
   page.on("console", (message) => {
-    if (["true", "false"].includes(message.text())) picksLines.push(picks);
+    const text = message.text();
+    if (["true", "false"].includes(text) && previous !== "Has data") picksLines.push(picks);
+    previous = text;
   });
   await openForm(page);
   await fullScreenAd(page).getByRole("button", { name: "Close ad" }).click();

@@ -20,7 +20,14 @@ const freePort = () =>
 function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const cloud = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, KESTORA_DATA_DIR: dataDir, KESTORA_PORT: String(port) },
+      // As the shared test cloud: no house ads unless a journey asks for them.
+      env: {
+        ...process.env,
+        KESTORA_DATA_DIR: dataDir,
+        KESTORA_PORT: String(port),
+        KESTORA_TEST_CONTROLS: "1",
+        KESTORA_AD_FILL_RATE: "0",
+      },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let printed = "";

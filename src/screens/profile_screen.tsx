@@ -115,7 +115,8 @@ export function ProfileScreen() {
           >
             {user.displayName || NO_NAME}
           </Typography>
-          <Typography sx={{ mt: 1 }}>{`Your Score : ${score}`}</Typography>
+          {/* White on the blue accent is 3.3:1, readable only as large text: bold at 19px is. */}
+          <Typography sx={{ mt: 1, fontSize: 19, fontWeight: 700 }}>{`Your Score : ${score}`}</Typography>
         </Box>
       </Box>
     );

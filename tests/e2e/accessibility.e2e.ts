@@ -273,3 +273,92 @@ test("ranking, country list and country ranking, by keyboard", async ({ page }) 
   await page.keyboard.press("Enter");
   await expect(rankTab(page).getByRole("button", { name: "Back to the global ranking" })).toHaveCount(0);
 });
+
+test("profile, its menu and its dialogs, by keyboard", async ({ page }) => {
+  await signInWithNewAccount(page);
+  await page.getByRole("button", { name: "Profile", exact: true }).click();
+  const profile = page.getByRole("tabpanel", { name: "Profile" });
+  await expect(profile.getByText(/^Your Score : /)).toBeVisible();
+  await audit(page, "profile");
+
+  // The account menu opens from the keyboard and lists its actions as menu items.
+  await tabTo(page, profile.getByRole("button", { name: "Account menu" }));
+  await page.keyboard.press("Enter");
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem", { name: "Delete Account and Data" })).toBeVisible();
+  await audit(page, "profile menu");
+  await page.keyboard.press("Escape");
+  await expect(menu).toBeHidden();
+
+  await tabTo(page, profile.getByRole("button", { name: "Change your name" }));
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("textbox", { name: "User name" })).toBeFocused();
+  await audit(page, "rename dialog");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("textbox", { name: "User name" })).toHaveCount(0);
+
+  await tabTo(page, profile.getByRole("button", { name: "Your country" }));
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog", { name: "Country list" })).toBeVisible();
+  await audit(page, "profile country list");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog", { name: "Country list" })).toBeHidden();
+
+  for (const [item, dialogName] of [
+    ["Deactivate", "Comfirm Deactivation"],
+    ["Delete Account and Data", "Delete Account and Data"],
+  ]) {
+    await profile.getByRole("button", { name: "Account menu" }).click();
+    await page.getByRole("menuitem", { name: item, exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: dialogName });
+    await expect(dialog).toBeVisible();
+    await audit(page, `${item.toLowerCase()} dialog`);
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+  }
+});
+
+test("the profile's sharing switch, by keyboard", async ({ page }) => {
+  await signInWithNewAccount(page);
+  // A finished form gives the learner a ranking entry, and so the switch.
+  await formsTab(page).getByText("Form 1", { exact: true }).click();
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+  await page.reload();
+  await page.getByRole("button", { name: "Profile", exact: true }).click();
+  const share = page.getByRole("switch", { name: "Share Your Score" });
+  await expect(share).toBeChecked();
+  await audit(page, "profile with the sharing switch");
+  await tabTo(page, share);
+  await page.keyboard.press("Space");
+  await expect(share).not.toBeChecked();
+});
+
+test("house ads: banners and the full-screen ad", async ({ page }) => {
+  await signInWithNewAccount(page);
+  const uid = await page.evaluate(
+    () => JSON.parse(localStorage.getItem("kestora.auth.session") ?? "{}").user.uid as string,
+  );
+  const settings = await fetch(`${cloudUrl}/v1/testing/ads`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ uid, fillRate: 1 }),
+  });
+  expect(settings.ok).toBe(true);
+  await page.reload();
+  await expect(formsTab(page).getByRole("complementary", { name: "House ad" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await audit(page, "catalogue with its banner");
+
+  await formsTab(page).getByText(`Form ${FORM}`, { exact: true }).click();
+  const fullScreen = page.getByRole("dialog", { name: "House ad" });
+  await expect(fullScreen).toBeVisible();
+  await audit(page, "full-screen ad");
+  await tabTo(page, fullScreen.getByRole("button", { name: "Close ad" }), 10);
+  await page.keyboard.press("Enter");
+  await expect(fullScreen).toHaveCount(0);
+  await expect(page.getByRole("complementary", { name: "House ad" })).toBeVisible();
+  await audit(page, "exam page with its banner");
+});

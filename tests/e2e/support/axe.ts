@@ -34,7 +34,7 @@ export async function audit(
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      elements: violation.nodes.map((node) => node.target.join(" ")),
+      elements: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.html.slice(0, 120)}`),
     })),
     summary,
   ).toEqual([]);

@@ -92,12 +92,15 @@ test("the filter sheet reorders the list, logs each choice, and closing it chang
   await expect(sheet).toBeHidden();
   expect(await shownFormNumbers(page)).toEqual(initial);
 
+  // Journeys running beside this one publish forms of their own: each filter is judged on the forms
+  // that were there at the start.
+  const known = async () => (await shownFormNumbers(page)).filter((form) => initial.includes(form));
   await chooseFilter(page, "Z To A");
-  await expect.poll(() => shownFormNumbers(page)).toEqual([...initial].reverse());
+  await expect.poll(known).toEqual([...initial].reverse());
   await chooseFilter(page, "Favorite");
-  await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 3)).toEqual([44, 42, 41]);
+  await expect.poll(async () => (await known()).slice(0, 3)).toEqual([44, 42, 41]);
   await chooseFilter(page, "A To Z");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(initial);
+  await expect.poll(known).toEqual(initial);
 
   await expect
     .poll(() => filterEventsOf(uid))

@@ -231,7 +231,10 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
   );
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box
+      component="main"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
       <AppBar position="static" sx={{ bgcolor: blue[900] }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>

@@ -53,7 +53,7 @@ export function MainPage() {
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <OpenExamScope>
-        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           {pages.map((page, index) => (
             <Box
               key={tabs[index].label}

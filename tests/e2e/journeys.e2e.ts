@@ -89,14 +89,10 @@ async function expectRanking(page: Page, expected: { own: string | null; rows: s
   await expect.poll(() => shownRanking(page)).toEqual(expected);
 }
 
-/**
- * Reads the global ranking again the way a learner can: the tab keeps what it last read, and only a
- * change of scope reads anew, so from the global scope this goes by a country and back.
- */
+/** Reads the global ranking again: opening the tab reads it anew, and the close button leaves a country. */
 async function showGlobalRanking(page: Page) {
   await page.getByRole("button", { name: "Rank", exact: true }).click();
-  if ((await closeCountry(page).count()) === 0) await showThailandRanking(page);
-  await closeCountry(page).click();
+  if (await closeCountry(page).count()) await closeCountry(page).click();
   await expect(closeCountry(page)).toHaveCount(0);
 }
 
@@ -198,8 +194,6 @@ test("two learners at once: forms, rankings, sharing off, a rename and a deletio
   await showThailandRanking(ann);
   await expectRanking(ann, { own: both[0], rows: [both[0]] });
   expect(await annDocuments()).toEqual(annBefore);
-  // The profile's card reads the score when the main page is built: a new start shows the total.
-  await ann.reload();
   await openProfile(ann);
   await expect(ann.getByText("Your Score : 2")).toBeVisible();
   await expect(ann.getByRole("list", { name: "Finished forms" }).getByRole("listitem")).toHaveCount(1);

@@ -83,16 +83,20 @@ export function PlayAudioButton({ url }: { url: string }) {
   const isPlaying = controller !== null && !controller.paused && !controller.ended;
 
   const onTap = () => {
-    if (!controller) return;
+    // The element as it is now: a tap before the recording's first answer came in (no render has
+    // seen the element yet) still plays it.
+    const player = media.current;
+    if (!player) return;
+    const playing = !player.paused && !player.ended;
     console.log("New Audio");
-    console.log(String(isPlaying));
-    if (isPlaying) {
-      controller.pause();
+    console.log(String(playing));
+    if (playing) {
+      player.pause();
       return;
     }
     // After the end a tap starts the recording again from the beginning.
-    if (controller.ended || controller.currentTime >= controller.duration) controller.currentTime = 0;
-    controller.play().catch((error: unknown) => {
+    if (player.ended || player.currentTime >= player.duration) player.currentTime = 0;
+    player.play().catch((error: unknown) => {
       // A pause arriving before playback began is not a failure of the recording.
       if ((error as { name?: string }).name !== "AbortError") setFailed(true);
     });

@@ -1,6 +1,6 @@
 /**
- * Faults an open app meets: the cloud killed and started again under it, and a learner whose
- * connection drops while sending a form.
+ * Faults an open app meets: the cloud killed and started again under it, a learner whose connection
+ * drops while sending a form, and a recording slow to answer.
  */
 import { expect, type Page, test } from "@playwright/test";
 import { getDocument, queryDocuments } from "./support/cloud";
@@ -126,4 +126,24 @@ test("a connection lost while the recording is on its way is reported; the retry
   await dialog.getByRole("button", { name: "Try again" }).click();
   await expect(dialog.getByText("Your score is saved.")).toBeVisible();
   await expectRecordedOnce(uid);
+});
+
+test("a tap on Play before the recording has answered still plays it once it comes", async ({ page }) => {
+  await signInWithNewAccount(page);
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/v1/storage/**", async (route) => {
+    if (route.request().resourceType() === "media") await released;
+    await route.continue().catch(() => {});
+  });
+  await page.getByText("Form 1", { exact: true }).click();
+  const first = page.getByTestId("question-card-1");
+  await first.getByRole("button", { name: "Play recording" }).click();
+  release();
+  await expect(first.getByRole("button", { name: "Pause recording" })).toBeVisible();
+  await expect
+    .poll(() => first.locator("audio").evaluate((audio: HTMLAudioElement) => audio.currentTime > 0))
+    .toBe(true);
 });

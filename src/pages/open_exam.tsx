@@ -14,6 +14,7 @@ import { firebaseService } from "@/services/firebase_service";
 import { type OpenExam, OpenExamContext } from "@/services/open_exam_context";
 import type { SlidingPanelAnimatorState } from "@/ui/exam_activity/sliding_panel_animator";
 import { type NavigatorHandle, useNavigator } from "@/ui/navigator";
+import { AnswerReviewPage } from "./answer_review_page";
 import { ExamsActivity } from "./exams_activity";
 
 /** Gives the cards below it (catalogue and finished forms) the way to open the exam page. */
@@ -64,6 +65,7 @@ function createOpenExam(
       detached(() => analytics.logEvent("exam_click_recent", { exam_id: exam.examId ?? "" }));
       return pushExamPage(exam);
     },
+    review: (exam) => navigator.push(<AnswerReviewPage exam={exam} />),
   };
 }
 

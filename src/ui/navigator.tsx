@@ -107,6 +107,11 @@ export function Navigator(props: {
   useEffect(() => {
     const first = stackRef.current[0];
     for (const observer of observersRef.current) observer.didPush(first, undefined);
+    // A reload on a pushed page starts again at the first route, but the browser keeps that page's
+    // history entry: it must count as the first route's, or the next push and its pop would share a
+    // depth and closing the page would leave it on screen.
+    const shownDepth = (window.history.state as { kestoraDepth?: number } | null)?.kestoraDepth;
+    if (shownDepth !== undefined && shownDepth !== 1) window.history.replaceState({ kestoraDepth: 1 }, "");
     // The history entry is the source of truth, so the system back button and pop() agree.
     const onPopState = (event: PopStateEvent) => {
       const depth = (event.state as { kestoraDepth?: number } | null)?.kestoraDepth ?? 1;

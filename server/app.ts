@@ -28,13 +28,13 @@ export interface LocalCloud {
 }
 
 export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  // First: a secret that cannot be used stops the cloud before anything else is opened or made.
+  const secret = loadOrCreateSecret(config.dataDir);
   const db = new Database(path.join(config.dataDir, "kestora.db"));
   // WAL with full sync: a committed transaction survives a killed process.
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
-  const secret = loadOrCreateSecret(config.dataDir);
   const revocations = createRevocations(db);
   const verify = (token: string | null | undefined) => {
     const claims = token ? verifyToken(secret, token) : null;

@@ -22,6 +22,7 @@ import { platform } from "@/platform/platform";
 import { parseChoose } from "./answer_review";
 import { readAllExcept, readMembers } from "./catalogue_filter";
 import { ADMIN_SHARE_ID, Collection, Key } from "./constants";
+import { fitCountryCode, fitDisplayName, fitPhotoUrl } from "./record_limits";
 import { type Choose, recordExamResult } from "./result_recording";
 
 /** A live read: `listen` delivers the current state, then every change, until unsubscribed. */
@@ -186,10 +187,10 @@ export class FirebaseService {
       await this._firebasInstance.setDoc(_userRef.doc(uid), {
         [Key.uid]: uid,
         [Key.dateTime]: user.dateTime ?? null,
-        [Key.displayName]: user.displayName ?? null,
+        [Key.displayName]: fitDisplayName(user.displayName),
         [Key.email]: user.email ?? null,
-        [Key.photoUrl]: user.photoUrl ?? null,
-        [Key.countryCode]: user.countryCode ?? null,
+        [Key.photoUrl]: fitPhotoUrl(user.photoUrl),
+        [Key.countryCode]: fitCountryCode(user.countryCode),
       });
     };
     return write().catch(ignoreFailure);

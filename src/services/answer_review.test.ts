@@ -1,5 +1,6 @@
 import { QuestionModel } from "@/model/question_model";
 import { parseChoose, reviewAttempt } from "./answer_review";
+import type { Choose } from "./result_recording";
 
 const question = (numberOfQ: number, answer: number, count = 3) =>
   QuestionModel.fromMap({
@@ -23,7 +24,7 @@ describe("reviewAttempt", () => {
     { name: "a zero position", choose: { "1": 0 }, status: "changed", picked: [false, false, false] },
     { name: "a fractional position", choose: { "1": 1.5 }, status: "changed", picked: [false, false, false] },
   ])("$name is $status", ({ choose, status, picked }) => {
-    const [item] = reviewAttempt([question(1, 2)], choose).questions;
+    const [item] = reviewAttempt([question(1, 2)], choose as Choose).questions;
     expect(item.status).toBe(status);
     expect(item.choices.map((choice) => choice.isPicked)).toEqual(picked);
     // The right choice is marked whatever the pick was.

@@ -122,7 +122,14 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(all.filter((form) => form !== 42));
+  // Other journeys may publish their own forms meanwhile: every earlier form but 42 is there, in order.
+  await expect
+    .poll(async () => {
+      const undone = await shownFormNumbers(page);
+      const ascending = undone.every((form, index) => index === 0 || undone[index - 1] <= form);
+      return ascending && !undone.includes(42) && all.every((form) => form === 42 || undone.includes(form));
+    })
+    .toBe(true);
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });
 

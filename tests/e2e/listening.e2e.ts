@@ -2,8 +2,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { choicesOf, publishTestForm } from "./support/forms";
 import { signInWithNewAccount } from "./support/session";
 
-const FORM = 95;
-const EXAM_ID = "e2e-listening-95";
+const FORM = 92;
+const EXAM_ID = "e2e-listening-92";
 
 test.beforeAll(async () => {
   const listening = (numberOfQ: number) => ({
@@ -20,7 +20,7 @@ const card = (page: Page, numberOfQ: number) => page.getByTestId(`question-card-
 const audioOf = (page: Page, numberOfQ: number) => card(page, numberOfQ).locator("audio");
 
 async function openForm(page: Page) {
-  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await page.getByRole("tabpanel", { name: "Forms" }).getByText(`Form ${FORM}`, { exact: true }).click();
   await expect(card(page, 1).getByRole("button", { name: "Play recording" })).toBeVisible();
 }
 

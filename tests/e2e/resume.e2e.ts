@@ -3,8 +3,8 @@ import { getDocument } from "./support/cloud";
 import { choicesOf, publishTestForm } from "./support/forms";
 import { addAccountInChooser, signInWithNewAccount } from "./support/session";
 
-const FORM = 94;
-const EXAM_ID = "e2e-resume-94";
+const FORM = 91;
+const EXAM_ID = "e2e-resume-91";
 
 test.beforeAll(async () => {
   const choices = choicesOf("First", "Second", "Third");
@@ -27,7 +27,7 @@ const radio = (page: Page, numberOfQ: number, choice: string) =>
 const prompt = (page: Page) => page.getByRole("dialog", { name: "Continue where you left off?" });
 
 async function openForm(page: Page) {
-  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await page.getByRole("tabpanel", { name: "Forms" }).getByText(`Form ${FORM}`, { exact: true }).click();
   // CSS, not roles: an open prompt hides the page beneath it from role queries.
   await expect(page.locator("h1", { hasText: `Form ${FORM}` })).toBeVisible();
 }

@@ -3,8 +3,8 @@ import { analyticsEvents, getDocument } from "./support/cloud";
 import { choicesOf, publishTestForm, type TestQuestion } from "./support/forms";
 import { signInWithNewAccount } from "./support/session";
 
-const FORM = 96;
-const EXAM_ID = "e2e-review-96";
+const FORM = 93;
+const EXAM_ID = "e2e-review-93";
 
 const questions: TestQuestion[] = [
   {
@@ -50,7 +50,7 @@ async function sendTwoRightOneWrong(page: Page): Promise<string> {
   const uid = await page.evaluate(
     () => JSON.parse(localStorage.getItem("kestora.auth.session") ?? "{}").user.uid as string,
   );
-  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await page.getByRole("tabpanel", { name: "Forms" }).getByText(`Form ${FORM}`, { exact: true }).click();
   await card(page, 1).getByRole("radio", { name: "At work" }).click();
   await page.getByRole("button", { name: "Next question" }).click();
   await card(page, 2).getByRole("radio", { name: "Red" }).click();
@@ -113,6 +113,35 @@ test("Review answers shows the attempt: 2 of 3 correct, the wrong pick crossed, 
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("button", { name: "Forms" })).toBeVisible();
   await expect(page.locator("h1", { hasText: `Form ${FORM}` })).toHaveCount(0);
+
+  // Later, from the profile's card: the stored attempt, read from the finished form.
+  await page.reload();
+  await page.getByRole("button", { name: "Profile" }).click({ timeout: 20_000 });
+  const finishedCard = page
+    .getByRole("list", { name: "Finished forms" })
+    .getByRole("listitem")
+    .filter({ hasText: `Form ${FORM}` });
+  await finishedCard.getByRole("button", { name: "Review" }).click();
+  await expect(page.getByRole("heading", { name: "2 of 3 correct" })).toBeVisible();
+  await expect(choiceRow(page, 3, "Blue").getByRole("img", { name: "Wrong pick" })).toBeVisible();
+  await expect(choiceRow(page, 3, "Green").getByRole("img", { name: "Right answer" })).toBeVisible();
+  await expect
+    .poll(
+      async () =>
+        (await analyticsEvents()).filter((event) => event.uid === uid && event.name === "review_open").length,
+    )
+    .toBe(2);
+  // Reviewing is not opening: no view is counted, no exam_click_recent is logged.
+  expect(
+    (await analyticsEvents()).some((event) => event.uid === uid && event.name === "exam_click_recent"),
+  ).toBe(false);
+  expect(await getDocument(finishedPath)).toEqual(before);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("list", { name: "Finished forms" })).toBeVisible();
+
+  // The card's own tap still reopens the form.
+  await finishedCard.getByText(`Form ${FORM}`, { exact: true }).click();
+  await expect(page.locator("h1", { hasText: `Form ${FORM}` })).toBeVisible();
 });
 
 test("a question edited after the attempt is shown as changed, not marked wrong", async ({ page }) => {

@@ -40,7 +40,7 @@ test.beforeEach(async () => {
 
 const card = (page: Page, numberOfQ: number) => page.getByTestId(`question-card-${numberOfQ}`);
 const reviewed = (page: Page, numberOfQ: number) =>
-  page.getByRole("region", { name: `Question ${numberOfQ}` });
+  page.getByRole("region", { name: `Question ${numberOfQ}`, exact: true });
 const choiceRow = (page: Page, numberOfQ: number, choice: string) =>
   reviewed(page, numberOfQ).getByRole("listitem").filter({ hasText: choice });
 

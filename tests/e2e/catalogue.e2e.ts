@@ -27,6 +27,17 @@ async function seed(documents: Record<string, DocumentData>): Promise<void> {
   if (!response.ok) throw new Error(`seeding failed: HTTP ${response.status} ${await response.text()}`);
 }
 
+/**
+ * Other journeys publish their own forms while these run, so a list is checked for its order and for
+ * every form seen earlier rather than for an exact copy of an earlier list.
+ */
+function inOrderWithAll(shown: number[], earlier: number[], order: "ascending" | "descending"): boolean {
+  const sorted = shown.every((form, index) =>
+    index === 0 ? true : order === "ascending" ? shown[index - 1] <= form : shown[index - 1] >= form,
+  );
+  return sorted && earlier.every((form) => shown.includes(form));
+}
+
 async function signedInUid(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("kestora.auth.session") ?? "null")?.user?.uid);
 }
@@ -93,11 +104,15 @@ test("the filter sheet reorders the list, logs each choice, and closing it chang
   expect(await shownFormNumbers(page)).toEqual(initial);
 
   await chooseFilter(page, "Z To A");
-  await expect.poll(() => shownFormNumbers(page)).toEqual([...initial].reverse());
+  await expect
+    .poll(async () => inOrderWithAll(await shownFormNumbers(page), initial, "descending"))
+    .toBe(true);
   await chooseFilter(page, "Favorite");
   await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 3)).toEqual([44, 42, 41]);
   await chooseFilter(page, "A To Z");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(initial);
+  await expect
+    .poll(async () => inOrderWithAll(await shownFormNumbers(page), initial, "ascending"))
+    .toBe(true);
 
   await expect
     .poll(() => filterEventsOf(uid))
@@ -122,12 +137,17 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  // Other journeys may publish their own forms meanwhile: every earlier form but 42 is there, in order.
   await expect
     .poll(async () => {
       const undone = await shownFormNumbers(page);
-      const ascending = undone.every((form, index) => index === 0 || undone[index - 1] <= form);
-      return ascending && !undone.includes(42) && all.every((form) => form === 42 || undone.includes(form));
+      return (
+        !undone.includes(42) &&
+        inOrderWithAll(
+          undone,
+          all.filter((form) => form !== 42),
+          "ascending",
+        )
+      );
     })
     .toBe(true);
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);

@@ -31,7 +31,7 @@ import { ListCardQuestion } from "@/widgets/list_card_question";
 import { LeaveFormDialog, ResumeDialog } from "@/widgets/resume_dialogs";
 import { ScoreDialog, SendFailedDialog } from "@/widgets/score_dialog";
 import { SlidingUpPanelCheckAnswer } from "@/widgets/sliding_up_panel_check_answer";
-import { AnswerReviewPage } from "./answer_review_page";
+import { LazyAnswerReviewPage } from "./lazy_answer_review_page";
 
 export interface ExamsActivityProps {
   exam: ExamModel;
@@ -210,7 +210,7 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       finish: () => {
         void analytics.logEvent("finish_exam", { exam_id: exam.examId ?? "", uid: uid ?? "" });
         _showInterstitialAd();
-        if (reviewAfter) void navigator.replace(<AnswerReviewPage exam={exam} choose={sentChoose} />);
+        if (reviewAfter) void navigator.replace(<LazyAnswerReviewPage exam={exam} choose={sentChoose} />);
         else navigator.popUntilFirst();
       },
     });

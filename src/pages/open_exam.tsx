@@ -14,8 +14,8 @@ import { firebaseService } from "@/services/firebase_service";
 import { type OpenExam, OpenExamContext } from "@/services/open_exam_context";
 import type { SlidingPanelAnimatorState } from "@/ui/exam_activity/sliding_panel_animator";
 import { type NavigatorHandle, useNavigator } from "@/ui/navigator";
-import { AnswerReviewPage } from "./answer_review_page";
 import { ExamsActivity } from "./exams_activity";
+import { LazyAnswerReviewPage } from "./lazy_answer_review_page";
 
 /** Gives the cards below it (catalogue and finished forms) the way to open the exam page. */
 export function OpenExamScope({ children }: { children: ReactNode }) {
@@ -65,7 +65,7 @@ function createOpenExam(
       detached(() => analytics.logEvent("exam_click_recent", { exam_id: exam.examId ?? "" }));
       return pushExamPage(exam);
     },
-    review: (exam) => navigator.push(<AnswerReviewPage exam={exam} />),
+    review: (exam) => navigator.push(<LazyAnswerReviewPage exam={exam} />),
   };
 }
 

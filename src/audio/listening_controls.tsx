@@ -1,11 +1,6 @@
 import Replay5Icon from "@mui/icons-material/Replay5";
-import { Box, IconButton, ToggleButton, ToggleButtonGroup } from "@mui/material";
-import {
-  LISTENING_SPEEDS,
-  type ListeningSpeed,
-  setListeningSpeed,
-  useListeningSpeed,
-} from "./listening_speed";
+import { Box, Button, IconButton } from "@mui/material";
+import { LISTENING_SPEEDS, setListeningSpeed, useListeningSpeed } from "./listening_speed";
 
 /** Under a recording's play button: go back a few seconds, and the speed shared by every recording. */
 export function ListeningControls({ onReplay }: { onReplay: () => void }) {
@@ -15,22 +10,28 @@ export function ListeningControls({ onReplay }: { onReplay: () => void }) {
       <IconButton aria-label="Replay the last 5 seconds" onClick={onReplay}>
         <Replay5Icon />
       </IconButton>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        aria-label="Listening speed"
-        value={speed}
-        // Pressing the chosen speed again reports null: the speed stays as it was.
-        onChange={(_event, value: ListeningSpeed | null) => {
-          if (value !== null) setListeningSpeed(value);
-        }}
-      >
-        {LISTENING_SPEEDS.map((choice) => (
-          <ToggleButton key={choice} value={choice} sx={{ px: 1, py: 0.25, textTransform: "none" }}>
+      <Box role="group" aria-label="Listening speed" sx={{ display: "flex" }}>
+        {LISTENING_SPEEDS.map((choice, index) => (
+          <Button
+            key={choice}
+            size="small"
+            aria-pressed={choice === speed}
+            variant={choice === speed ? "contained" : "outlined"}
+            disableElevation
+            onClick={() => setListeningSpeed(choice)}
+            sx={{
+              minWidth: 48,
+              px: 1,
+              textTransform: "none",
+              borderRadius:
+                index === 0 ? "4px 0 0 4px" : index === LISTENING_SPEEDS.length - 1 ? "0 4px 4px 0" : 0,
+              ml: index === 0 ? 0 : "-1px",
+            }}
+          >
             {`${choice}x`}
-          </ToggleButton>
+          </Button>
         ))}
-      </ToggleButtonGroup>
+      </Box>
     </Box>
   );
 }

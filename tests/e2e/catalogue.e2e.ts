@@ -27,17 +27,6 @@ async function seed(documents: Record<string, DocumentData>): Promise<void> {
   if (!response.ok) throw new Error(`seeding failed: HTTP ${response.status} ${await response.text()}`);
 }
 
-/**
- * Other journeys publish their own forms while these run, so a list is checked for its order and for
- * every form seen earlier rather than for an exact copy of an earlier list.
- */
-function inOrderWithAll(shown: number[], earlier: number[], order: "ascending" | "descending"): boolean {
-  const sorted = shown.every((form, index) =>
-    index === 0 ? true : order === "ascending" ? shown[index - 1] <= form : shown[index - 1] >= form,
-  );
-  return sorted && earlier.every((form) => shown.includes(form));
-}
-
 async function signedInUid(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem("kestora.auth.session") ?? "null")?.user?.uid);
 }
@@ -103,16 +92,15 @@ test("the filter sheet reorders the list, logs each choice, and closing it chang
   await expect(sheet).toBeHidden();
   expect(await shownFormNumbers(page)).toEqual(initial);
 
+  // Journeys running beside this one publish forms of their own: each filter is judged on the forms
+  // that were there at the start.
+  const known = async () => (await shownFormNumbers(page)).filter((form) => initial.includes(form));
   await chooseFilter(page, "Z To A");
-  await expect
-    .poll(async () => inOrderWithAll(await shownFormNumbers(page), initial, "descending"))
-    .toBe(true);
+  await expect.poll(known).toEqual([...initial].reverse());
   await chooseFilter(page, "Favorite");
-  await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 3)).toEqual([44, 42, 41]);
+  await expect.poll(async () => (await known()).slice(0, 3)).toEqual([44, 42, 41]);
   await chooseFilter(page, "A To Z");
-  await expect
-    .poll(async () => inOrderWithAll(await shownFormNumbers(page), initial, "ascending"))
-    .toBe(true);
+  await expect.poll(known).toEqual(initial);
 
   await expect
     .poll(() => filterEventsOf(uid))
@@ -137,19 +125,10 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
+  // As above: forms other journeys publish meanwhile are left out of the comparison.
   await expect
-    .poll(async () => {
-      const undone = await shownFormNumbers(page);
-      return (
-        !undone.includes(42) &&
-        inOrderWithAll(
-          undone,
-          all.filter((form) => form !== 42),
-          "ascending",
-        )
-      );
-    })
-    .toBe(true);
+    .poll(async () => (await shownFormNumbers(page)).filter((form) => all.includes(form)))
+    .toEqual(all.filter((form) => form !== 42));
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });
 

@@ -125,7 +125,10 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(all.filter((form) => form !== 42));
+  // As above: forms other journeys publish meanwhile are left out of the comparison.
+  await expect
+    .poll(async () => (await shownFormNumbers(page)).filter((form) => all.includes(form)))
+    .toEqual(all.filter((form) => form !== 42));
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });
 

@@ -15,6 +15,7 @@ import { type OpenExam, OpenExamContext } from "@/services/open_exam_context";
 import type { SlidingPanelAnimatorState } from "@/ui/exam_activity/sliding_panel_animator";
 import { type NavigatorHandle, useNavigator } from "@/ui/navigator";
 import { ExamsActivity } from "./exams_activity";
+import { LazyAnswerReviewPage } from "./lazy_answer_review_page";
 
 /** Gives the cards below it (catalogue and finished forms) the way to open the exam page. */
 export function OpenExamScope({ children }: { children: ReactNode }) {
@@ -64,6 +65,7 @@ function createOpenExam(
       detached(() => analytics.logEvent("exam_click_recent", { exam_id: exam.examId ?? "" }));
       return pushExamPage(exam);
     },
+    review: (exam) => navigator.push(<LazyAnswerReviewPage exam={exam} />),
   };
 }
 

@@ -125,12 +125,9 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  // Other journeys may publish forms of their own meanwhile: every form of before but 42, and not 42.
+  // As above: forms other journeys publish meanwhile are left out of the comparison.
   await expect
-    .poll(async () => {
-      const undone = await shownFormNumbers(page);
-      return undone.includes(42) ? [] : undone.filter((form) => all.includes(form));
-    })
+    .poll(async () => (await shownFormNumbers(page)).filter((form) => all.includes(form)))
     .toEqual(all.filter((form) => form !== 42));
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });

@@ -1,5 +1,6 @@
 import Replay5Icon from "@mui/icons-material/Replay5";
 import { Box, Button, IconButton } from "@mui/material";
+import { blue } from "@mui/material/colors";
 import { LISTENING_SPEEDS, setListeningSpeed, useListeningSpeed } from "./listening_speed";
 
 /** Under a recording's play button: go back a few seconds, and the speed shared by every recording. */
@@ -23,6 +24,8 @@ export function ListeningControls({ onReplay }: { onReplay: () => void }) {
               minWidth: 48,
               px: 1,
               textTransform: "none",
+              // The darkest blue for the speeds not chosen: the card's grey leaves lighter ones unreadable.
+              ...(choice === speed ? {} : { color: blue[900] }),
               borderRadius:
                 index === 0 ? "4px 0 0 4px" : index === LISTENING_SPEEDS.length - 1 ? "0 4px 4px 0" : 0,
               ml: index === 0 ? 0 : "-1px",

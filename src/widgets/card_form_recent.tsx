@@ -31,7 +31,17 @@ export function CardFormRecent({ examFinish, onTap }: CardFormRecentProps) {
           variant="outlined"
           color="inherit"
           onClick={() => void openExam.review(exam)}
-          sx={{ mr: 1, flexShrink: 0, minWidth: 0, textTransform: "none", borderColor: "currentColor" }}
+          // Large bold text, as the rest of the card: pale pink on brick red is too faint for smaller.
+          sx={{
+            mr: 1,
+            flexShrink: 0,
+            minWidth: 0,
+            textTransform: "none",
+            borderColor: "currentColor",
+            fontSize: 19,
+            fontWeight: 700,
+            lineHeight: 1.2,
+          }}
         >
           Review
         </Button>

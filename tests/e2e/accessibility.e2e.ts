@@ -232,6 +232,31 @@ test("send-failed dialog", async ({ page }) => {
   await expect(dialog.getByRole("button", { name: "Try again" })).toBeVisible();
 });
 
+test("leave and resume dialogs, and the review page", async ({ page }) => {
+  await signInWithNewAccount(page);
+  await openFormByKeyboard(page);
+  await card(page, 1).getByRole("radio", { name: "Third" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  const leave = page.getByRole("dialog", { name: "Leave this form?" });
+  await expect(leave).toBeVisible();
+  await audit(page, "leave dialog");
+  await leave.getByRole("button", { name: "Stay" }).click();
+
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Forms", exact: true })).toBeVisible({ timeout: 20_000 });
+  await formsTab(page).getByText(`Form ${FORM}`, { exact: true }).click();
+  const resume = page.getByRole("dialog", { name: "Continue where you left off?" });
+  await expect(resume).toBeVisible();
+  await audit(page, "resume dialog");
+  await resume.getByRole("button", { name: "Continue" }).click();
+
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Review answers" }).click();
+  await expect(page.getByRole("heading", { name: "0 of 2 correct" })).toBeVisible();
+  await audit(page, "review page");
+});
+
 test("ranking, country list and country ranking, by keyboard", async ({ page }) => {
   await signInWithNewAccount(page);
   await page.getByRole("button", { name: "Rank" }).click();

@@ -1,6 +1,6 @@
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
+import "@fontsource/roboto/latin-400.css";
+import "@fontsource/roboto/latin-500.css";
+import "@fontsource/roboto/latin-700.css";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { RootPage } from "@/pages/root_page";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";

@@ -7,7 +7,11 @@ export interface PackageInfo {
   readonly buildNumber: string;
 }
 
+/** Where the app runs: a browser (tab or installed), or one of the phone apps. */
+export type OperatingSystem = "web" | "android" | "ios";
+
 export interface DevicePort {
+  readonly operatingSystem: OperatingSystem;
   /** Resolves once the platform has taken the setting (or, on a desktop browser, declined it). */
   lockPortrait(): Promise<void>;
   share(text: string): Promise<void>;

@@ -4,6 +4,7 @@
  */
 import type { AnalyticsPort } from "./analytics";
 import type { AuthPort } from "./auth";
+import type { ConnectivityPort } from "./connectivity";
 import type { DevicePort } from "./device";
 import type { DocumentDatabasePort } from "./document_database";
 import type { FileStorePort } from "./file_store";
@@ -14,6 +15,7 @@ export interface Platform {
   readonly analytics: AnalyticsPort;
   readonly fileStore: FileStorePort;
   readonly device: DevicePort;
+  readonly connectivity: ConnectivityPort;
 }
 
 let current: Platform | undefined;

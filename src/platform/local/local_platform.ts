@@ -2,6 +2,7 @@ import type { Platform } from "@/platform/platform";
 import { createWebDevice } from "@/platform/web/web_device";
 import { createLocalAnalytics } from "./local_analytics";
 import { createLocalAuth } from "./local_auth";
+import { createLocalConnectivity } from "./local_connectivity";
 import { createLocalDatabase } from "./local_database";
 import { createLocalFileStore } from "./local_file_store";
 
@@ -15,5 +16,6 @@ export function createLocalPlatform(baseUrl: string): Platform {
     analytics: createLocalAnalytics({ baseUrl, getToken }),
     fileStore: createLocalFileStore({ baseUrl, getToken }),
     device: createWebDevice(),
+    connectivity: createLocalConnectivity({ baseUrl }),
   };
 }

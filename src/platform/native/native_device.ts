@@ -1,11 +1,13 @@
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
+import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { Share } from "@capacitor/share";
 import type { DevicePort } from "@/platform/device";
 
 export function createNativeDevice() {
   return {
+    operatingSystem: Capacitor.getPlatform() === "ios" ? "ios" : "android",
     lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait-primary" }),
     async share(text) {
       await Share.share({ text });

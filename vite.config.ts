@@ -3,7 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import packageJson from "./package.json" with { type: "json" };
-import { precompress } from "./tools/precompress_plugin";
+import { precompress } from "./tools/precompress_plugin.ts";
 
 const THEME_COLOR = "#0d47a1";
 

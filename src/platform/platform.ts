@@ -3,6 +3,7 @@
  * Services reach the outside world only through `platform()`.
  */
 import type { AnalyticsPort } from "./analytics";
+import type { AppUpdatesPort } from "./app_updates";
 import type { AuthPort } from "./auth";
 import type { ConnectivityPort } from "./connectivity";
 import type { DevicePort } from "./device";
@@ -16,6 +17,7 @@ export interface Platform {
   readonly fileStore: FileStorePort;
   readonly device: DevicePort;
   readonly connectivity: ConnectivityPort;
+  readonly updates: AppUpdatesPort;
 }
 
 let current: Platform | undefined;

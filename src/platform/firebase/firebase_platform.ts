@@ -1,5 +1,6 @@
 import { initializeApp } from "firebase/app";
 import type { Platform } from "@/platform/platform";
+import { createWebAppUpdates } from "@/platform/web/web_app_updates";
 import { createWebConnectivity } from "@/platform/web/web_connectivity";
 import { createWebDevice } from "@/platform/web/web_device";
 import { createFirebaseAnalytics } from "./firebase_analytics";
@@ -18,5 +19,6 @@ export function createFirebasePlatform(): Platform {
     fileStore: createFirebaseFileStore(app),
     device: createWebDevice(),
     connectivity: createWebConnectivity(),
+    updates: createWebAppUpdates(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from "@/platform/platform";
+import { createWebAppUpdates } from "@/platform/web/web_app_updates";
 import { createWebDevice } from "@/platform/web/web_device";
 import { createLocalAnalytics } from "./local_analytics";
 import { createLocalAuth } from "./local_auth";
@@ -17,5 +18,6 @@ export function createLocalPlatform(baseUrl: string): Platform {
     fileStore: createLocalFileStore({ baseUrl, getToken }),
     device: createWebDevice(),
     connectivity: createLocalConnectivity({ baseUrl }),
+    updates: createWebAppUpdates(),
   };
 }

@@ -4,6 +4,7 @@ import { createFirebaseDatabase } from "@/platform/firebase/firebase_database";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_file_store";
 import { firebaseOptions } from "@/platform/firebase/firebase_options";
 import type { Platform } from "@/platform/platform";
+import { createNoAppUpdates } from "@/platform/web/web_app_updates";
 import { createWebConnectivity } from "@/platform/web/web_connectivity";
 import { createNativeAuth } from "./native_auth";
 import { createNativeDevice } from "./native_device";
@@ -18,5 +19,6 @@ export function createNativePlatform(): Platform {
     fileStore: createFirebaseFileStore(app),
     device: createNativeDevice(),
     connectivity: createWebConnectivity(),
+    updates: createNoAppUpdates(),
   };
 }

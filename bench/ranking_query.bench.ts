@@ -7,9 +7,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { WireQuery, WireWrite } from "@/platform/local/wire";
+import { signToken } from "@protocol/tokens";
+import type { WireQuery, WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../server/app";
-import { signToken } from "../server/tokens";
 
 const LEARNERS = 100_000;
 const RUNS = 31;

@@ -2,9 +2,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
+import { loadOrCreateSecret } from "@protocol/signing_secret";
+import { verifyToken } from "@protocol/tokens";
+import { API } from "@protocol/wire";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
-import { API } from "@/platform/local/wire";
 import { analyticsRoutes } from "./analytics/routes";
 import { appFiles } from "./app_files";
 import { authRoutes } from "./auth/routes";
@@ -14,9 +16,7 @@ import { documentRoutes } from "./documents/routes";
 import { createDocumentStore } from "./documents/store";
 import { CloudError } from "./errors";
 import { createRevocations } from "./revocations";
-import { loadOrCreateSecret } from "./secret";
 import { storageRoutes } from "./storage/routes";
-import { verifyToken } from "./tokens";
 
 /** Bodies a little over the 1 MiB document limit, so an oversized document gets the store's own message. */
 const BODY_LIMIT = 12 * 1024 * 1024;

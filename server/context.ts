@@ -1,10 +1,11 @@
 /** What every part of the local cloud is handed: settings, the one SQLite file, the secret and the store. */
+
+import type { TokenClaims } from "@protocol/tokens";
+import type { DocumentData } from "@protocol/values";
+import type { CommitRequest, WireDocument, WireQuery, WireWrite } from "@protocol/wire";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { DocumentData } from "@/platform/document_database";
-import type { CommitRequest, WireDocument, WireQuery, WireWrite } from "@/platform/local/wire";
 import type { CloudConfig } from "./config";
-import type { TokenClaims } from "./tokens";
 
 /** Run inside a commit's transaction for each write, with the state it finds and leaves (null: deleted); throws to refuse. */
 export type WriteCheck = (write: WireWrite, before: WireDocument, after: DocumentData | null) => void;

@@ -3,8 +3,8 @@
  * needs an admin token, minted here from the secret in the cloud's data folder.
  */
 import path from "node:path";
-import { loadOrCreateSecret } from "../server/secret";
-import { signAdminToken } from "../server/tokens";
+import { loadOrCreateSecret } from "@protocol/signing_secret";
+import { signAdminToken } from "@protocol/tokens";
 import { DEFAULT_LOCAL_URL } from "./publish/local_target";
 
 const url = (process.env.KESTORA_URL || DEFAULT_LOCAL_URL).replace(/\/+$/, "");

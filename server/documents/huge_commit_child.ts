@@ -3,7 +3,7 @@
  * transaction of many documents, saying "started" on stdout from inside the transaction.
  */
 import fs from "node:fs";
-import type { WireWrite } from "@/platform/local/wire";
+import type { WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../app";
 
 const [dataDir, countText] = process.argv.slice(2);

@@ -1,6 +1,6 @@
+import type { ClientMessage, ServerMessage, WireQuery } from "@protocol/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { ClientMessage, ServerMessage, WireQuery } from "@/platform/local/wire";
 import { startTestCloud, type TestCloud } from "./test_cloud";
 
 let t: TestCloud;

@@ -3,11 +3,12 @@
  * whenever a commit changes what it would read. Rules are checked at every send, so a document that
  * stops being readable ends its listener with an error.
  */
+
+import type { TokenClaims } from "@protocol/tokens";
+import { type ClientMessage, isPlainMap, type ListenTarget, type ServerMessage } from "@protocol/wire";
 import type { WebSocket } from "ws";
-import { type ClientMessage, isPlainMap, type ListenTarget, type ServerMessage } from "@/platform/local/wire";
 import type { CloudContext } from "../context";
 import { CloudError } from "../errors";
-import type { TokenClaims } from "../tokens";
 import { checkQuery } from "./query";
 import { mayList, mayRead, permissionDenied } from "./rules";
 

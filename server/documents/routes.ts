@@ -1,8 +1,9 @@
 /** The document endpoints: get, query and commit over HTTP, live listeners over WebSocket. */
+
+import type { TokenClaims } from "@protocol/tokens";
 import type { FastifyRequest } from "fastify";
 import type { CloudContext, CloudPlugin } from "../context";
 import { CloudError } from "../errors";
-import type { TokenClaims } from "../tokens";
 import { createListenHub } from "./listeners";
 import { checkQuery } from "./query";
 import { mayList, mayRead, mayWrite, permissionDenied } from "./rules";

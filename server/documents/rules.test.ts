@@ -1,5 +1,5 @@
+import type { WireQuery, WireWrite } from "@protocol/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WireQuery, WireWrite } from "@/platform/local/wire";
 import { startTestCloud, type TestCloud } from "./test_cloud";
 
 let t: TestCloud;

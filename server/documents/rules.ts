@@ -2,10 +2,11 @@
  * The learner access rules, the same as firestore.rules: keep the two in step. Admin tokens (the
  * publishing tools, like the Admin SDK in production) are not subject to them.
  */
-import type { DocumentData } from "@/platform/document_database";
-import type { WireDocument, WireQuery, WireWrite } from "@/platform/local/wire";
+
+import type { TokenClaims } from "@protocol/tokens";
+import type { DocumentData } from "@protocol/values";
+import type { WireDocument, WireQuery, WireWrite } from "@protocol/wire";
 import { CloudError } from "../errors";
-import type { TokenClaims } from "../tokens";
 import { documentPlace } from "./paths";
 
 export const permissionDenied = () =>

@@ -2,15 +2,16 @@
  * The rule-free document store on SQLite: one row per document, data as JSON in the wire encoding,
  * a version bumped at every write. Access rules are applied in front of it, through `check`.
  */
-import type Database from "better-sqlite3";
-import type { DocumentData } from "@/platform/document_database";
+
+import type { DocumentData } from "@protocol/values";
 import {
   type CommitRequest,
   isPlainMap,
   type WireDocument,
   type WireQuery,
   type WireWrite,
-} from "@/platform/local/wire";
+} from "@protocol/wire";
+import type Database from "better-sqlite3";
 import type { DocumentStore, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { documentPlace, splitDocumentPath } from "./paths";

@@ -2,8 +2,8 @@
  * What the store accepts: request shapes and the values a document may hold, in the wire encoding.
  * Everything is checked before a transaction starts, so a refused request writes nothing.
  */
-import type { DocumentData } from "@/platform/document_database";
-import { type CommitRequest, isPlainMap, TYPE_TAG, type WireWrite } from "@/platform/local/wire";
+import type { DocumentData } from "@protocol/values";
+import { type CommitRequest, isPlainMap, TYPE_TAG, type WireWrite } from "@protocol/wire";
 import { CloudError } from "../errors";
 import { documentPlace } from "./paths";
 

@@ -5,6 +5,7 @@ import { ExamScreen } from "@/screens/exam_screen";
 import { ProfileScreen } from "@/screens/profile_screen";
 import { analytics } from "@/services/analytics";
 import { SAFE_AREA_TOP } from "@/ui/safe_area";
+import { OpenExamScope } from "./open_exam";
 
 const tabs = [
   { label: "Forms", icon: "/images/book.png" },
@@ -51,19 +52,21 @@ export function MainPage() {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", pt: SAFE_AREA_TOP }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {pages.map((page, index) => (
-          <Box
-            key={tabs[index].label}
-            role="tabpanel"
-            aria-label={tabs[index].label}
-            hidden={index !== selectedIndex}
-            sx={{ position: "absolute", inset: 0, overflow: "auto" }}
-          >
-            {page}
-          </Box>
-        ))}
-      </Box>
+      <OpenExamScope>
+        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          {pages.map((page, index) => (
+            <Box
+              key={tabs[index].label}
+              role="tabpanel"
+              aria-label={tabs[index].label}
+              hidden={index !== selectedIndex}
+              sx={{ position: "absolute", inset: 0, overflow: "auto" }}
+            >
+              {page}
+            </Box>
+          ))}
+        </Box>
+      </OpenExamScope>
       {buttomNavigationBar()}
     </Box>
   );

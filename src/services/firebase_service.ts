@@ -74,6 +74,7 @@ export class FirebaseService {
         return database.getDocs(_examsRef.orderBy(Key.view, "desc"));
     }
     const finished = await database.getDocs(finishedForms(uid));
+    // The uid on the console is a kept debug line (a uid is no secret); log readers look for it.
     if (filterType === FilterForm.DONE) console.log(uid);
     const examIds = finished.docs.map((snapshot) => {
       const examId = ExamFinishModel.formMap(snapshot.data()).examId;
@@ -87,6 +88,7 @@ export class FirebaseService {
         : await readAllExcept(database, _examsRef, examIds);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
+      // Printed twice on purpose: the console line is doubled, and whoever reads the log expects it so.
       console.log(text);
       console.log(text);
       throw error;

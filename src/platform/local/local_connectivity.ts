@@ -1,5 +1,5 @@
+import { API } from "@protocol/wire";
 import type { ConnectivityPort } from "@/platform/connectivity";
-import { API } from "./wire";
 
 /** A stopped local cloud refuses at once; one that hangs must not keep the learner waiting longer. */
 const PROBE_TIMEOUT_MS = 4000;

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { signToken } from "@protocol/tokens";
 import { WebSocket } from "ws";
 import { createLocalCloud, type LocalCloud } from "../../../server/app";
-import { signToken } from "../../../server/tokens";
 import { type DocumentSnapshot, doc, increment } from "../document_database";
 import { documentDatabaseContract, expectCode, recorder, settle } from "../document_database.contract";
 import { createLocalDatabase } from "./local_database";

@@ -2,8 +2,9 @@
  * Live reads over one shared WebSocket. Every active listen is re-sent after a dropped connection
  * (the cloud may have restarted) and whenever the signed-in token changes.
  */
+
+import type { ClientMessage, ListenTarget, ServerMessage, WireDocument } from "@protocol/wire";
 import { DatabaseError, type Unsubscribe } from "@/platform/document_database";
-import type { ClientMessage, ListenTarget, ServerMessage, WireDocument } from "./wire";
 
 const SOCKET_OPEN = 1;
 const FIRST_RECONNECT_MS = 100;

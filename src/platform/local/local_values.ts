@@ -2,6 +2,16 @@
  * Turns the port's values into wire form and back, refusing what JSON would silently lose
  * (undefined keys dropped, NaN turned into null) so that a bad write fails instead of storing less.
  */
+
+import {
+  decodeData,
+  encodeData,
+  encodeValue,
+  isPlainMap,
+  TYPE_TAG,
+  type WireDocument,
+  type WireQuery,
+} from "@protocol/wire";
 import {
   DatabaseError,
   type DocumentData,
@@ -12,15 +22,6 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from "@/platform/document_database";
-import {
-  decodeData,
-  encodeData,
-  encodeValue,
-  isPlainMap,
-  TYPE_TAG,
-  type WireDocument,
-  type WireQuery,
-} from "./wire";
 
 /** Checks set and update data and encodes it for the wire. */
 export function encodeWriteData(data: DocumentData): DocumentData {

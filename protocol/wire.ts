@@ -2,13 +2,7 @@
  * What the local adapters and the local cloud say to each other over HTTP and WebSocket.
  * Shared by both sides so that a change of the protocol is a compile error on either end.
  */
-import {
-  type DatabaseErrorCode,
-  type DocumentData,
-  type Filter,
-  Increment,
-  type Order,
-} from "@/platform/document_database";
+import { type DatabaseErrorCode, type DocumentData, type Filter, Increment, type Order } from "./values";
 
 export const API = "/v1";
 

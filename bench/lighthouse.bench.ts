@@ -4,7 +4,8 @@
  * served the same way in this run. Also prints what installing needs: the manifest's errors, the
  * browser's installability errors, whether the service worker controls a reload, and what an offline
  * start shows.
- * Run: node --import tsx bench/lighthouse.bench.ts
+ * Each figure is the median of three runs.
+ * Run: node --import tsx bench/lighthouse.bench.ts (KESTORA_LIGHTHOUSE_OUT=dir keeps the reports)
  */
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -20,6 +21,8 @@ import { appFiles } from "../server/app_files";
 import { precompress } from "../tools/precompress_plugin.ts";
 
 const AIM = { performance: 95, accessibility: 100 };
+/** Each page is measured this many times and the median run is kept: these machines are shared and noisy. */
+const RUNS = 3;
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 
@@ -80,6 +83,12 @@ async function runLighthouse(url: string, port: number, keepStorage: boolean): P
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}.`);
   const { lhr } = result;
+  // KESTORA_LIGHTHOUSE_OUT=dir keeps every report, to look into an audit.
+  const out = process.env.KESTORA_LIGHTHOUSE_OUT;
+  if (out) {
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(path.join(out, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr, null, 1));
+  }
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
@@ -97,6 +106,14 @@ async function runLighthouse(url: string, port: number, keepStorage: boolean): P
     tbtMs: ms("total-blocking-time"),
     failedAccessibility,
   };
+}
+
+/** The run with the median performance score. */
+async function medianRun(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let run = 0; run < RUNS; run += 1) runs.push(await runLighthouse(url, port, keepStorage));
+  runs.sort((a, b) => a.scores.performance - b.scores.performance || a.tbtMs - b.tbtMs);
+  return runs[Math.floor(runs.length / 2)];
 }
 
 function print(name: string, figures: Figures, bare?: Figures): void {
@@ -146,8 +163,8 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 try {
-  const bare = await runLighthouse(`${bareUrl}/`, chrome.port, false);
-  const welcome = await runLighthouse(`${appUrl}/`, chrome.port, false);
+  const bare = await medianRun(`${bareUrl}/`, chrome.port, false);
+  const welcome = await medianRun(`${appUrl}/`, chrome.port, false);
 
   // A returning learner: signed in on the local cloud, the service worker installed by the first visit.
   const browser = await playwright.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
@@ -189,7 +206,7 @@ try {
   await context.setOffline(false);
   await page.close();
 
-  const catalogue = await runLighthouse(`${appUrl}/`, chrome.port, true);
+  const catalogue = await medianRun(`${appUrl}/`, chrome.port, true);
   await browser.close();
 
   print("bare Vite + React page", bare);

@@ -12,6 +12,8 @@ export const theme = createTheme({
     // Beside the phone column on a wide screen.
     MuiCssBaseline: { styleOverrides: { body: { backgroundColor: "#eceff1" } } },
     MuiAppBar: { styleOverrides: { root: { paddingTop: SAFE_AREA_TOP } } },
+    // The swatch's own shade is too light for small label text on white (contrast 3.1).
+    MuiBottomNavigationAction: { styleOverrides: { root: { "&.Mui-selected": { color: blue[800] } } } },
     MuiBottomNavigation: {
       styleOverrides: {
         root: { height: `calc(56px + ${SAFE_AREA_BOTTOM})`, paddingBottom: SAFE_AREA_BOTTOM },

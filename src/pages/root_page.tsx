@@ -1,5 +1,5 @@
 import { Box, LinearProgress } from "@mui/material";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, startTransition, useEffect, useRef, useState } from "react";
 import { UserModel } from "@/model/user_model";
 import { useWatch } from "@/provider/holders";
 import { firebaseService } from "@/services/firebase_service";
@@ -85,7 +85,8 @@ export function RootPage() {
       user.uid,
     );
     // A sign-out while the check ran must not let the main page in.
-    if (checkedUid.current === user.uid) setAuthStatus(AuthStatus.LOGGED_IN);
+    // The three tabs are built at once: in slices, so taps are not held up meanwhile.
+    if (checkedUid.current === user.uid) startTransition(() => setAuthStatus(AuthStatus.LOGGED_IN));
   }
 
   const { status, user, version } = userRepository;

@@ -65,13 +65,21 @@ class OwnCloud {
   private readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-pwa-e2e-"));
   port = 0;
 
+  /** `appDir`: the build to serve, when not the project's own. */
+  constructor(private readonly appDir?: string) {}
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
 
   async start(): Promise<void> {
     const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: { ...process.env, KESTORA_PORT: String(this.port), KESTORA_DATA_DIR: this.dataDir },
+      env: {
+        ...process.env,
+        KESTORA_PORT: String(this.port),
+        KESTORA_DATA_DIR: this.dataDir,
+        ...(this.appDir ? { KESTORA_APP_DIR: this.appDir } : {}),
+      },
       stdio: ["ignore", "pipe", "inherit"],
     });
     this.process = child;
@@ -193,4 +201,45 @@ test.describe("layout", () => {
       expect(nav?.width).toBe(480);
     });
   });
+});
+
+test("a new build deployed after a visit is offered with a reload, which brings it in", async ({
+  browser,
+}) => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-pwa-build-"));
+  fs.cpSync("dist", appDir, { recursive: true });
+  const cloud = new OwnCloud(appDir);
+  await cloud.start();
+  const context = await browser.newContext({ baseURL: cloud.url });
+  try {
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    await expect(page.getByText("A new version is ready")).toHaveCount(0);
+
+    // A deploy: the service worker changes, so the browser installs the new one beside the running one.
+    await cloud.stop();
+    fs.appendFileSync(path.join(appDir, "sw.js"), "\n// next build\n");
+    for (const copy of ["sw.js.br", "sw.js.gz"]) fs.rmSync(path.join(appDir, copy), { force: true });
+    await cloud.start();
+    await page.reload();
+    await expect(page.getByText("A new version is ready")).toBeVisible({ timeout: 20_000 });
+
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    expect(await waiting()).toBe("installed");
+
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "Reload" }).click();
+    await reloaded;
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    // The new worker has taken over: none is left waiting.
+    expect(await waiting()).toBeNull();
+    await expect(page.getByText("A new version is ready")).toHaveCount(0);
+  } finally {
+    await context.close();
+    await cloud.dispose();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  }
 });

@@ -1,5 +1,4 @@
 /** Builds the local cloud: one Fastify app with the document, auth, analytics and file store services. */
-import fs from "node:fs";
 import path from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
 import { loadOrCreateSecret } from "@protocol/signing_secret";
@@ -28,13 +27,13 @@ export interface LocalCloud {
 }
 
 export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  // First: a secret that cannot be used stops the cloud before anything else is opened or made.
+  const secret = loadOrCreateSecret(config.dataDir);
   const db = new Database(path.join(config.dataDir, "kestora.db"));
   // WAL with full sync: a committed transaction survives a killed process.
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
-  const secret = loadOrCreateSecret(config.dataDir);
   const revocations = createRevocations(db);
   const verify = (token: string | null | undefined) => {
     const claims = token ? verifyToken(secret, token) : null;

@@ -3,6 +3,8 @@
 
 interface ImportMetaEnv {
   readonly VITE_KESTORA_BACKEND?: "local" | "firebase";
+  /** The app's page in the store: where "Rate Us" leads, and what is shared without an admin text. */
+  readonly VITE_KESTORA_STORE_URL?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_AUTH_DOMAIN?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;

@@ -50,8 +50,8 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
       if (!mayRead(claims, store.get(path))) throw permissionDenied();
     }
     faults.failIfArmed(commit.writes.map((write) => write.path));
-    store.commit(commit, (write, before, after) => {
-      if (!mayWrite(claims, write, before, after)) throw permissionDenied();
+    store.commit(commit, (write, before, after, state) => {
+      if (!mayWrite(claims, write, before, after, state)) throw permissionDenied();
     });
     return { ok: true };
   });

@@ -12,7 +12,7 @@ import {
   type WireWrite,
 } from "@protocol/wire";
 import type Database from "better-sqlite3";
-import type { DocumentStore, WriteCheck } from "../context";
+import type { CommitState, DocumentStore, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { documentPlace, splitDocumentPath } from "./paths";
 import { checkQuery, indexColumns, querySql } from "./query";
@@ -105,29 +105,78 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     return statement;
   };
 
+  /**
+   * Applies every write, then checks each against the state the whole commit leaves, as Firestore's
+   * rules see it (getAfter); a refusal throws inside the transaction, so nothing of the commit stays.
+   */
   const runCommit = db.transaction((request: CommitRequest, check?: WriteCheck) => {
     for (const { path, version } of request.preconditions ?? []) {
       if (read(path).version !== version) {
         throw new CloudError("aborted", `${path} changed since this transaction read it; try again.`);
       }
     }
+    const found = new Map<string, WireDocument>();
+    // A write that is not stored (its error deferred) is judged by what it would have left.
+    const checks: { write: WireWrite; unstored?: DocumentData }[] = [];
+    // Reported only once the rules have allowed the commit: a refused caller does not learn
+    // whether a document exists.
+    let deferred: CloudError | undefined;
     for (const write of request.writes) {
-      const before = read(write.path);
-      const after = applyWrite(write, before);
-      // Rules first, as in Firestore: a refused caller does not learn whether the document exists.
-      check?.(write, before, after);
-      if (write.op === "update" && !before.exists) {
-        throw new CloudError("not-found", `No document to update: ${write.path}`);
+      const current = read(write.path);
+      if (!found.has(write.path)) found.set(write.path, current);
+      const after = applyWrite(write, current);
+      if (write.op === "update" && !current.exists) {
+        deferred ??= new CloudError("not-found", `No document to update: ${write.path}`);
+        checks.push({ write, unstored: after ?? undefined });
+        continue;
       }
       if (after === null) {
+        checks.push({ write });
         remove.run(write.path);
         continue;
       }
       const data = JSON.stringify(after);
-      checkDocumentSize(write.path, data);
+      try {
+        checkDocumentSize(write.path, data);
+      } catch (error) {
+        deferred ??= error as CloudError;
+        checks.push({ write, unstored: after });
+        continue;
+      }
+      checks.push({ write });
       upsert.run({ path: write.path, ...splitDocumentPath(write.path), data });
     }
+    if (check) {
+      const state = commitState(found);
+      for (const { write, unstored } of checks) {
+        const before = found.get(write.path) as WireDocument;
+        check(write, before, unstored ?? state.getAfter(write.path), state);
+      }
+    }
+    if (deferred) throw deferred;
   });
+
+  /** Reads for the rules, each document at most once per commit; the commit's own writes are already applied. */
+  const commitState = (found: ReadonlyMap<string, WireDocument>): CommitState => {
+    const afterCache = new Map<string, DocumentData | null>();
+    const getAfter = (path: string) => {
+      let data = afterCache.get(path);
+      if (data === undefined) {
+        const doc = read(path);
+        data = doc.exists ? (doc.data ?? {}) : null;
+        afterCache.set(path, data);
+      }
+      return data;
+    };
+    return {
+      get: (path) => {
+        const before = found.get(path);
+        if (!before) return getAfter(path);
+        return before.exists ? (before.data ?? {}) : null;
+      },
+      getAfter,
+    };
+  };
 
   return {
     get(path) {

@@ -3,31 +3,24 @@ import Close from "@mui/icons-material/Close";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import FilterListRounded from "@mui/icons-material/FilterListRounded";
 import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { lightBlue } from "@mui/material/colors";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { RangeModel } from "@/model/range_model";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { SortBy } from "@/model/sort_by";
 import type { DocumentData } from "@/platform/document_database";
 import { useWatch } from "@/provider/holders";
 import { AdUnits } from "@/services/ad_units";
-import { Key } from "@/services/constants";
 import { firebaseService } from "@/services/firebase_service";
 import { type ReadState, useLatestRead } from "@/services/latest_read";
 import { UserRepository } from "@/services/user_repository";
 import { AdsBanner } from "@/widgets/ads_banner";
-import { CardRange } from "@/widgets/card_range";
 import { type Country, CountryFlag, CountryListAppBar, CountryPicker } from "@/widgets/country_picker";
+
+// The list and its virtualiser are not needed for the first screen, which is the catalogue.
+const RankingList = lazy(() =>
+  import("@/widgets/ranking_list").then((module) => ({ default: module.RankingList })),
+);
 
 const DARK_GREY = "#212121";
 const BLUE_ACCENT = "#448AFF";
-const OWN_ROW_COLOR = lightBlue[500];
-const ROW_COLOR = lightBlue[100];
-/**
- * A row's height with its bottom margin (padding 24, name and score lines 37, margin 8); rows are
- * measured once drawn, but a close guess keeps a long jump landing where it was aimed.
- */
-const ROW_ESTIMATE = 69;
 
 export function CommunityScreen() {
   const userRepository = useWatch(UserRepository);
@@ -119,15 +112,15 @@ export function CommunityScreen() {
   );
 }
 
+const awaitingResult = (
+  <CentredColumn>
+    <CircularProgress size={60} aria-label="Loading the ranking" />
+    <Typography sx={{ mt: 2 }}>Awaiting result...</Typography>
+  </CentredColumn>
+);
+
 function RankingArea({ state, uid }: { state: ReadState<DocumentData[]>; uid: string | undefined }) {
-  if (state.status === "pending") {
-    return (
-      <CentredColumn>
-        <CircularProgress size={60} aria-label="Loading the ranking" />
-        <Typography sx={{ mt: 2 }}>Awaiting result...</Typography>
-      </CentredColumn>
-    );
-  }
+  if (state.status === "pending") return awaitingResult;
   if (state.status === "failed") {
     return (
       <CentredColumn>
@@ -136,54 +129,11 @@ function RankingArea({ state, uid }: { state: ReadState<DocumentData[]>; uid: st
       </CentredColumn>
     );
   }
-  return <RankingList entries={state.value} uid={uid} />;
-}
-
-function RankingList({ entries, uid }: { entries: DocumentData[]; uid: string | undefined }) {
-  const models = useMemo(() => entries.map((entry) => RangeModel.fromMap(entry)), [entries]);
-  const own = useMemo(() => ownPlace(entries, uid), [entries, uid]);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const rows = useVirtualizer({
-    count: models.length,
-    getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
-    overscan: 4,
-  });
-
   return (
-    <>
-      {own === null ? null : (
-        <Box role="region" aria-label="Your place" sx={{ flex: "none" }}>
-          <CardRange model={models[own]} index={own} color={OWN_ROW_COLOR} />
-        </Box>
-      )}
-      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <Box role="list" aria-label="Ranking" sx={{ position: "relative", height: rows.getTotalSize() }}>
-          {rows.getVirtualItems().map((row) => (
-            <Box
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={rows.measureElement}
-              sx={{ position: "absolute", top: 0, left: 0, right: 0 }}
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <CardRange model={models[row.index]} index={row.index} color={ROW_COLOR} />
-            </Box>
-          ))}
-        </Box>
-      </Box>
-    </>
+    <Suspense fallback={awaitingResult}>
+      <RankingList entries={state.value} uid={uid} />
+    </Suspense>
   );
-}
-
-/** Position of the signed-in learner's entry; with unique uids there is at most one. */
-function ownPlace(entries: readonly DocumentData[], uid: string | undefined): number | null {
-  let own: number | null = null;
-  entries.forEach((entry, index) => {
-    if (uid !== undefined && entry[Key.uid] === uid) own = index;
-  });
-  return own;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

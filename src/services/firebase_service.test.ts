@@ -79,7 +79,7 @@ describe("reads of forms, users and the share text", () => {
         dateTime,
         displayName: "Cy",
         email: "cy@x.org",
-        photoUrl: "p",
+        photoUrl: "https://photo/cy",
         countryCode: "VN",
       }),
     );
@@ -89,12 +89,32 @@ describe("reads of forms, users and the share text", () => {
       dateTime,
       displayName: "Cy",
       email: "cy@x.org",
-      photoUrl: "p",
+      photoUrl: "https://photo/cy",
       countryCode: "VN",
     });
     const user = await service.fetchUserDetial("new-user");
     expect(user).toMatchObject({ uid: "new-user", displayName: "Cy", countryCode: "VN", score: undefined });
     expect(user.dateTime?.getTime()).toBe(dateTime.getTime());
+  });
+
+  it("creates a user whose account name, photo or locale the rules would refuse, fitted to them", async () => {
+    const service = serviceFor("odd-user");
+    service.createNewUser(
+      new UserModel({
+        uid: "odd-user",
+        dateTime: new Date(2024, 4, 1),
+        displayName: `${"é".repeat(49)}😀😀`,
+        email: "odd@x.org",
+        photoUrl: "http://photo/odd",
+        countryCode: "419",
+      }),
+    );
+    await vi.waitFor(async () => expect(await service.isUser("odd-user")).toBe(true));
+    expect(await read("users/odd-user")).toMatchObject({
+      displayName: `${"é".repeat(49)}😀`,
+      photoUrl: null,
+      countryCode: null,
+    });
   });
 
   it("gives nothing for a missing share text, and the text once published", async () => {
@@ -155,6 +175,67 @@ describe("profile changes", () => {
     expect(() => serviceFor("fresh").updateScorePermission("fresh", false)).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(await read("range/fresh")).toBeUndefined();
+  });
+});
+
+describe("deleteUserData", () => {
+  const learnerDocuments = (uid: string, forms: number): Record<string, DocumentData> => {
+    const documents: Record<string, DocumentData> = {
+      [`users/${uid}`]: { uid, displayName: "Gone", score: 4 },
+      [`range/${uid}`]: { uid, displayName: "Gone", overAllScore: 4, score: 4, isPublic: true },
+      [`examFinish/${uid}`]: { uid, overAllScore: 4, score: 4 },
+    };
+    for (let form = 1; form <= forms; form += 1) {
+      documents[`examFinish/${uid}/exams/f${form}`] = { examId: `f${form}`, form, score: 1 };
+    }
+    return documents;
+  };
+  const leftOf = async (uid: string) => {
+    const paths = [`users/${uid}`, `range/${uid}`, `examFinish/${uid}`];
+    const present = [];
+    for (const path of paths) if (await read(path)) present.push(path);
+    const finished = await fixture.adminDatabase.getDocs(doc(`examFinish/${uid}`).collection("exams"));
+    return [...present, ...finished.docs.map((snapshot) => snapshot.ref.path)];
+  };
+
+  it("removes the learner's user document, ranking entry, summary and every finished form", async () => {
+    await fixture.seed({ ...learnerDocuments("leaving", 3), ...learnerDocuments("staying", 1) });
+    await serviceFor("leaving").deleteUserData("leaving");
+    expect(await leftOf("leaving")).toEqual([]);
+    expect(await leftOf("staying")).toHaveLength(4);
+    const ranking = await serviceFor("staying").fetchRangeGlobalFuture();
+    expect(ranking.docs.map((entry) => entry.id)).not.toContain("leaving");
+  });
+
+  it("finishes on a second run after a failure half-way, and a run with nothing left succeeds", async () => {
+    await fixture.seed(learnerDocuments("retrying", 2));
+    const learner = fixture.database("retrying");
+    let refusals = 1;
+    const flaky: DocumentDatabasePort = {
+      ...learner,
+      deleteDoc: async (ref) => {
+        if (ref.path.startsWith("examFinish/") && refusals-- > 0) throw new Error("connection lost");
+        return learner.deleteDoc(ref);
+      },
+    };
+    const service = new FirebaseService(flaky);
+    await expect(service.deleteUserData("retrying")).rejects.toThrow("connection lost");
+    expect(await leftOf("retrying")).toEqual([
+      "examFinish/retrying",
+      "examFinish/retrying/exams/f1",
+      "examFinish/retrying/exams/f2",
+    ]);
+    await service.deleteUserData("retrying");
+    expect(await leftOf("retrying")).toEqual([]);
+    await service.deleteUserData("retrying");
+  });
+
+  it("may not remove another learner's documents", async () => {
+    await fixture.seed(learnerDocuments("victim", 1));
+    await expect(serviceFor("attacker").deleteUserData("victim")).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(await leftOf("victim")).toHaveLength(4);
   });
 });
 

@@ -16,7 +16,7 @@ import { UserModel } from "@/model/user_model";
 import { collection, type DocumentDatabasePort, doc } from "@/platform/document_database";
 import { createLocalDatabase } from "@/platform/local/local_database";
 import { FirebaseService } from "@/services/firebase_service";
-import { newSubmissionId } from "@/services/result_submission";
+import { newSubmissionId } from "@/services/result_recording";
 
 const LEARNERS = 40;
 const FORMS = 12;

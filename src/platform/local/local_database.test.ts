@@ -152,6 +152,8 @@ describe("local database only", () => {
     { name: "an increment inside an array", data: { list: [increment(1)] } },
     { name: "a class instance", data: { value: new Map() } },
     { name: "a map that looks like a stored timestamp", data: { at: { $type: "timestamp", ms: 5 } } },
+    { name: "a whole document that looks like a stored timestamp", data: { $type: "timestamp", ms: 0 } },
+    { name: "a whole document that looks like an increment", data: { $type: "increment", by: 5 } },
   ])('refuses $name with "invalid-argument" before sending it', async ({ data }) => {
     const writes = client(tokenFor("refused", { admin: true })).database;
     await expectCode(writes.setDoc(doc("users/refused"), data), "invalid-argument");

@@ -26,6 +26,8 @@ import {
 /** Checks set and update data and encodes it for the wire. */
 export function encodeWriteData(data: DocumentData): DocumentData {
   if (!isPlainMap(data)) throw new DatabaseError("invalid-argument", "Document data must be a plain map.");
+  // At the top level too: the whole document would otherwise be read back as a date, or as a number.
+  if (TYPE_TAG in data) refuse(TYPE_TAG, `the reserved key "${TYPE_TAG}" as a field name`);
   for (const [key, value] of Object.entries(data)) checkValue(value, key, true);
   return encodeData(data);
 }

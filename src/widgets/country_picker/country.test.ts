@@ -1,6 +1,7 @@
 import { type Country, initialCountry, searchCountries } from "./country";
 import { buildCountries } from "./country_data";
-import { hasFlag, loadFlag } from "./flag_images";
+import { hasFlag } from "./flag_images";
+import { loadFlag } from "./flags";
 
 const countries = buildCountries();
 const codes = (list: readonly (Country | null)[]) => list.map((country) => country?.code ?? null);
@@ -23,7 +24,7 @@ describe("the country list", () => {
       expect(hasFlag(country.flagPath)).toBe(true);
     }
     expect(await loadFlag("flags/th.svg")).toMatch(/^data:image\/svg\+xml,/);
-    expect(await loadFlag("flags/zz.svg")).toBeUndefined();
+    expect(await loadFlag("flags/zz.svg")).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
-import { hasFlag, loadedFlag, loadFlag } from "./flag_images";
+import { knownFlag, loadFlag } from "./flags";
 
 export interface CountryFlagProps {
   /** A flag address as the picker gives it (`Country.flagPath`, or `flagPathFor(code)`). */
@@ -14,11 +14,11 @@ export interface CountryFlagProps {
  * way holds its place, so rows do not shift when it lands.
  */
 export function CountryFlag({ path, height }: CountryFlagProps) {
-  const [src, setSrc] = useState(() => loadedFlag(path));
+  const [src, setSrc] = useState(() => knownFlag(path));
 
   useEffect(() => {
     let current = true;
-    setSrc(loadedFlag(path));
+    setSrc(knownFlag(path));
     loadFlag(path).then(
       (url) => {
         if (current) setSrc(url);
@@ -31,7 +31,7 @@ export function CountryFlag({ path, height }: CountryFlagProps) {
     };
   }, [path]);
 
-  if (!hasFlag(path)) return null;
+  if (src === null) return null;
   const size = { height, width: (height * 3) / 2, flex: "none" } as const;
   if (src === undefined) return <Box sx={size} />;
   const code = path.slice("flags/".length, -".svg".length).toUpperCase();

@@ -76,7 +76,7 @@ function SearchableList(props: {
           value={query}
           onChange={(event) => {
             setQuery(event.target.value);
-            scroller?.scrollTo({ top: 0 });
+            if (scroller) scroller.scrollTop = 0;
           }}
           inputProps={{ "aria-label": "Search countries", type: "search" }}
         />

@@ -2,10 +2,14 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { loadFlag } from "./flags";
 import { type Country, CountryFlag, CountryListAppBar, CountryPicker } from "./index";
+import { loadCountries } from "./load_countries";
 
 // jsdom lays nothing out; the list's scroller gets a phone's height so the virtual list shows rows.
-beforeAll(() => {
+beforeAll(async () => {
+  // The list and flag modules load lazily; fetched here once, a busy machine cannot time a test out.
+  await Promise.all([loadCountries(), loadFlag("flags/th.svg"), import("./country_list_dialog")]);
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
 });
@@ -80,7 +84,7 @@ it("says so when a search finds nothing", async () => {
   expect(within(list()).queryAllByRole("listitem")).toEqual([]);
 });
 
-it("shows no flag for a code it has no flag for", () => {
+it("shows no flag for a code it has no flag for", async () => {
   const { container } = render(<CountryFlag path="flags/zz.svg" height={18} />);
-  expect(container).toBeEmptyDOMElement();
+  await waitFor(() => expect(container).toBeEmptyDOMElement());
 });

@@ -1,9 +1,12 @@
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { AppBar, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { type Country, initialCountry } from "./country";
-import { type CountriesState, CountryListDialog } from "./country_list_dialog";
+import type { CountriesState } from "./country_list_dialog";
 import { loadCountries } from "./load_countries";
+
+const loadDialog = () => import("./country_list_dialog");
+const CountryListDialog = lazy(() => loadDialog().then((module) => ({ default: module.CountryListDialog })));
 
 export interface CountryPickerProps {
   /**
@@ -50,6 +53,10 @@ export function CountryPicker(props: CountryPickerProps) {
     };
   }, []);
   useEffect(load, [load]);
+  // Fetched with the list, so the first tap opens it without a wait.
+  useEffect(() => {
+    loadDialog().catch(() => {});
+  }, []);
 
   const list = countries.status === "done" ? countries.countries : null;
   useEffect(() => {
@@ -78,14 +85,16 @@ export function CountryPicker(props: CountryPickerProps) {
       >
         {builder(current)}
       </ButtonBase>
-      <CountryListDialog
-        open={open}
-        appBar={appBar(() => close(null))}
-        countries={countries}
-        current={current}
-        onPick={(country) => close(country)}
-        onLeave={() => close(null)}
-      />
+      <Suspense fallback={null}>
+        <CountryListDialog
+          open={open}
+          appBar={appBar(() => close(null))}
+          countries={countries}
+          current={current}
+          onPick={(country) => close(country)}
+          onLeave={() => close(null)}
+        />
+      </Suspense>
     </>
   );
 }

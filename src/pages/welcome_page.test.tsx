@@ -3,8 +3,6 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AppleNonce, AuthError, type AuthPort, type AuthUser } from "@/platform/auth";
-import type { OperatingSystem } from "@/platform/device";
-import { installPlatformForTests, type Platform } from "@/platform/platform";
 import { holder, MultiProvider } from "@/provider/holders";
 import { Status, UserRepository } from "@/services/user_repository";
 import { WelcomePage } from "./welcome_page";
@@ -18,10 +16,11 @@ const apple: AuthUser = {
 };
 
 /** An auth port whose Apple sheet the test answers: with an account, or closed. */
-function appleSheet(answer: "account" | "closed") {
+function appleSheet(answer: "account" | "closed", offersAppleSignIn = true) {
   let listener: (user: AuthUser | null) => void = () => {};
   const nonces: AppleNonce[] = [];
   const auth = {
+    offersAppleSignIn,
     currentUser: null,
     onAuthStateChanged(next: (user: AuthUser | null) => void) {
       listener = next;
@@ -37,8 +36,7 @@ function appleSheet(answer: "account" | "closed") {
   return { auth, nonces };
 }
 
-function renderWelcome(operatingSystem: OperatingSystem, auth: AuthPort) {
-  installPlatformForTests({ device: { operatingSystem } } as unknown as Platform);
+function renderWelcome(auth: AuthPort) {
   const repository = UserRepository.instance(auth);
   render(
     <MultiProvider holders={[holder(UserRepository, () => repository)]}>
@@ -49,25 +47,21 @@ function renderWelcome(operatingSystem: OperatingSystem, auth: AuthPort) {
 }
 
 beforeEach(() => vi.spyOn(console, "log").mockImplementation(() => {}));
-afterEach(() => {
-  installPlatformForTests(undefined);
-  vi.restoreAllMocks();
-});
+afterEach(() => vi.restoreAllMocks());
 
 describe("WelcomePage", () => {
   it.each([
-    { operatingSystem: "web", apple: false },
-    { operatingSystem: "android", apple: false },
-    { operatingSystem: "ios", apple: true },
-  ] as const)("on $operatingSystem, Sign in with Apple is offered: $apple", ({ operatingSystem, apple }) => {
-    renderWelcome(operatingSystem, appleSheet("account").auth);
+    { platform: "the web and Android", apple: false },
+    { platform: "iOS", apple: true },
+  ])("on $platform, Sign in with Apple is offered: $apple", ({ apple }) => {
+    renderWelcome(appleSheet("account", apple).auth);
     expect(screen.getByRole("button", { name: "Sign in with Google" })).toBeInTheDocument();
     expect(screen.queryAllByRole("button", { name: /Sign in with Apple/ })).toHaveLength(apple ? 1 : 0);
   });
 
   it("on iOS the Apple button signs in through the account service with a hashed nonce", async () => {
     const sheet = appleSheet("account");
-    const repository = renderWelcome("ios", sheet.auth);
+    const repository = renderWelcome(sheet.auth);
     await userEvent.click(screen.getByRole("button", { name: /Sign in with Apple/ }));
     await vi.waitFor(() => expect(repository.status).toBe(Status.Authenticated));
     expect(repository.user?.uid).toBe("apple-1");
@@ -77,7 +71,7 @@ describe("WelcomePage", () => {
   });
 
   it("a closed Apple sheet prints the error and leaves the welcome page usable", async () => {
-    const repository = renderWelcome("ios", appleSheet("closed").auth);
+    const repository = renderWelcome(appleSheet("closed").auth);
     await userEvent.click(screen.getByRole("button", { name: /Sign in with Apple/ }));
     await vi.waitFor(() => expect(repository.status).toBe(Status.Unauthenticated));
     expect(console.log).toHaveBeenCalledWith("Apple Auth Error No Apple ID was chosen.");

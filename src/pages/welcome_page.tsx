@@ -1,6 +1,5 @@
 import { Box } from "@mui/material";
 import { useWatch } from "@/provider/holders";
-import { offersAppleSignIn } from "@/services/sign_in_options";
 import { UserRepository } from "@/services/user_repository";
 import { AppleButton } from "@/widgets/apple_button";
 import { GoogleButton } from "@/widgets/google_button";
@@ -30,7 +29,7 @@ export function WelcomePage() {
       <Box sx={{ width: 180, height: 40 }}>
         <GoogleButton onTap={signIn} />
       </Box>
-      {offersAppleSignIn() && (
+      {userRepository.auth.offersAppleSignIn && (
         <Box sx={{ width: 180, height: 40, mt: "12px" }}>
           <AppleButton onTap={signInWithApple} />
         </Box>

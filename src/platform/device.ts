@@ -7,14 +7,10 @@ export interface PackageInfo {
   readonly buildNumber: string;
 }
 
-/** Where the app runs: a browser (tab or installed), or one of the phone apps. */
-export type OperatingSystem = "web" | "android" | "ios";
-
 /** "copied": the platform has no share sheet, so the text went to the clipboard instead. */
 export type ShareOutcome = "shared" | "copied";
 
 export interface DevicePort {
-  readonly operatingSystem: OperatingSystem;
   /** Resolves once the platform has taken the setting (or, on a desktop browser, declined it). */
   lockPortrait(): Promise<void>;
   /** Closing the sheet without picking a target is no failure; no way to share at all is. */

@@ -1,13 +1,11 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor } from "@capacitor/core";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
 import { Share } from "@capacitor/share";
 import { type DevicePort, isWebAddress } from "@/platform/device";
 
 export function createNativeDevice() {
   return {
-    operatingSystem: Capacitor.getPlatform() === "ios" ? "ios" : "android",
     lockPortrait: () => ScreenOrientation.lock({ orientation: "portrait-primary" }),
     async share(text) {
       await Share.share({ text });

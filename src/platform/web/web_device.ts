@@ -7,7 +7,6 @@ const appVersion = () => (typeof __APP_VERSION__ === "string" ? __APP_VERSION__ 
 /** The browser's share of the device port: what a phone browser or an installed PWA allows. */
 export function createWebDevice() {
   return {
-    operatingSystem: "web",
     async lockPortrait() {
       // The manifest asks for portrait when installed; in a tab only fullscreen pages may lock, and
       // desktop browsers refuse outright, so a refusal is not a failure of start-up.

@@ -22,8 +22,8 @@ export const theme = createTheme({
     // Bottom sheets are portalled to the page's body: they keep to the column themselves.
     MuiDrawer: {
       styleOverrides: {
-        anchorBottom: {
-          "& > .MuiDrawer-paper": {
+        root: {
+          "&.MuiDrawer-anchorBottom > .MuiDrawer-paper": {
             maxWidth: PHONE_COLUMN_MAX_WIDTH,
             margin: "0 auto",
             paddingBottom: SAFE_AREA_BOTTOM,

@@ -199,6 +199,12 @@ test.describe("layout", () => {
       const nav = await page.getByRole("navigation").boundingBox();
       expect(nav?.x).toBe(400);
       expect(nav?.width).toBe(480);
+      // Bottom sheets are drawn outside the column's element, yet keep to it.
+      await page.getByRole("button", { name: "Filter" }).click();
+      await expect(page.getByRole("dialog", { name: "Select Filter" })).toBeVisible();
+      await expect
+        .poll(async () => page.locator(".MuiDrawer-paper").boundingBox())
+        .toMatchObject({ x: 400, width: 480 });
     });
   });
 });

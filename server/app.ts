@@ -6,6 +6,7 @@ import { verifyToken } from "@protocol/tokens";
 import { API } from "@protocol/wire";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
+import { adRoutes } from "./ads/routes";
 import { analyticsRoutes } from "./analytics/routes";
 import { appFiles } from "./app_files";
 import { authRoutes } from "./auth/routes";
@@ -71,6 +72,7 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
       await authRoutes(api, context);
       await analyticsRoutes(api, context);
       await storageRoutes(api, context);
+      await adRoutes(api, context);
       api.all("/*", async () => {
         throw new CloudError("not-found", "No such endpoint.");
       });

@@ -12,4 +12,12 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;
   readonly VITE_FIREBASE_MEASUREMENT_ID?: string;
+  readonly VITE_AD_UNIT_CATALOGUE_BANNER?: string;
+  readonly VITE_AD_UNIT_EXAM_PAGE_BANNER?: string;
+  readonly VITE_AD_UNIT_RANKING_BANNER?: string;
+  readonly VITE_AD_UNIT_PROFILE_BANNER?: string;
+  readonly VITE_AD_UNIT_CATALOGUE_INTERSTITIAL?: string;
+  readonly VITE_AD_UNIT_PROFILE_INTERSTITIAL?: string;
+  readonly VITE_AD_UNIT_EXAM_FINISH_INTERSTITIAL?: string;
+  readonly VITE_AD_UNIT_EXAM_PICKS_INTERSTITIAL?: string;
 }

@@ -2,6 +2,7 @@
  * The adapter set, chosen once at start-up from the build setting VITE_KESTORA_BACKEND and the platform.
  * Services reach the outside world only through `platform()`.
  */
+import type { AdsPort } from "./ads";
 import type { AnalyticsPort } from "./analytics";
 import type { AppUpdatesPort } from "./app_updates";
 import type { AuthPort } from "./auth";
@@ -18,6 +19,7 @@ export interface Platform {
   readonly device: DevicePort;
   readonly connectivity: ConnectivityPort;
   readonly updates: AppUpdatesPort;
+  readonly ads: AdsPort;
 }
 
 let current: Platform | undefined;

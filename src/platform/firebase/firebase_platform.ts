@@ -1,5 +1,6 @@
 import { initializeApp } from "firebase/app";
 import type { Platform } from "@/platform/platform";
+import { createNoFillAds } from "@/platform/web/no_fill_ads";
 import { createWebAppUpdates } from "@/platform/web/web_app_updates";
 import { createWebConnectivity } from "@/platform/web/web_connectivity";
 import { createWebDevice } from "@/platform/web/web_device";
@@ -20,5 +21,6 @@ export function createFirebasePlatform(): Platform {
     device: createWebDevice(),
     connectivity: createWebConnectivity(),
     updates: createWebAppUpdates(),
+    ads: createNoFillAds(),
   };
 }

@@ -1,6 +1,7 @@
 import type { Platform } from "@/platform/platform";
 import { createWebAppUpdates } from "@/platform/web/web_app_updates";
 import { createWebDevice } from "@/platform/web/web_device";
+import { createLocalAds } from "./local_ads";
 import { createLocalAnalytics } from "./local_analytics";
 import { createLocalAuth } from "./local_auth";
 import { createLocalConnectivity } from "./local_connectivity";
@@ -19,5 +20,6 @@ export function createLocalPlatform(baseUrl: string): Platform {
     device: createWebDevice(),
     connectivity: createLocalConnectivity({ baseUrl }),
     updates: createWebAppUpdates(),
+    ads: createLocalAds({ baseUrl, getToken }),
   };
 }

@@ -6,6 +6,7 @@ import { firebaseOptions } from "@/platform/firebase/firebase_options";
 import type { Platform } from "@/platform/platform";
 import { createNoAppUpdates } from "@/platform/web/web_app_updates";
 import { createWebConnectivity } from "@/platform/web/web_connectivity";
+import { createAdMobAds } from "./admob_ads";
 import { createNativeAuth } from "./native_auth";
 import { createNativeDevice } from "./native_device";
 
@@ -20,5 +21,6 @@ export function createNativePlatform(): Platform {
     device: createNativeDevice(),
     connectivity: createWebConnectivity(),
     updates: createNoAppUpdates(),
+    ads: createAdMobAds(),
   };
 }

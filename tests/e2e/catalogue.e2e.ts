@@ -39,6 +39,10 @@ async function shownFormNumbers(page: Page): Promise<number[]> {
   return texts.map((text) => Number(/Form (\d+)/.exec(text)?.[1]));
 }
 
+/** Other journeys publish forms into the shared cloud while this one runs: compare the forms seen at first. */
+const among = (known: readonly number[], shown: readonly number[]) =>
+  shown.filter((form) => known.includes(form));
+
 async function chooseFilter(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: "Filter" }).click();
   const sheet = page.getByRole("dialog", { name: "Select Filter" });
@@ -90,14 +94,14 @@ test("the filter sheet reorders the list, logs each choice, and closing it chang
   await expect(sheet).toBeVisible();
   await page.mouse.click(195, 60);
   await expect(sheet).toBeHidden();
-  expect(await shownFormNumbers(page)).toEqual(initial);
+  expect(among(initial, await shownFormNumbers(page))).toEqual(initial);
 
   await chooseFilter(page, "Z To A");
-  await expect.poll(() => shownFormNumbers(page)).toEqual([...initial].reverse());
+  await expect.poll(async () => among(initial, await shownFormNumbers(page))).toEqual([...initial].reverse());
   await chooseFilter(page, "Favorite");
   await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 3)).toEqual([44, 42, 41]);
   await chooseFilter(page, "A To Z");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(initial);
+  await expect.poll(async () => among(initial, await shownFormNumbers(page))).toEqual(initial);
 
   await expect
     .poll(() => filterEventsOf(uid))
@@ -122,7 +126,9 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(all.filter((form) => form !== 42));
+  await expect
+    .poll(async () => among(all, await shownFormNumbers(page)))
+    .toEqual(all.filter((form) => form !== 42));
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });
 

@@ -39,10 +39,6 @@ async function shownFormNumbers(page: Page): Promise<number[]> {
   return texts.map((text) => Number(/Form (\d+)/.exec(text)?.[1]));
 }
 
-/** Other journeys publish forms into the shared cloud while this one runs: compare the forms seen at first. */
-const among = (known: readonly number[], shown: readonly number[]) =>
-  shown.filter((form) => known.includes(form));
-
 async function chooseFilter(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: "Filter" }).click();
   const sheet = page.getByRole("dialog", { name: "Select Filter" });
@@ -94,14 +90,17 @@ test("the filter sheet reorders the list, logs each choice, and closing it chang
   await expect(sheet).toBeVisible();
   await page.mouse.click(195, 60);
   await expect(sheet).toBeHidden();
-  expect(among(initial, await shownFormNumbers(page))).toEqual(initial);
+  expect(await shownFormNumbers(page)).toEqual(initial);
 
+  // Journeys running beside this one publish forms of their own: each filter is judged on the forms
+  // that were there at the start.
+  const known = async () => (await shownFormNumbers(page)).filter((form) => initial.includes(form));
   await chooseFilter(page, "Z To A");
-  await expect.poll(async () => among(initial, await shownFormNumbers(page))).toEqual([...initial].reverse());
+  await expect.poll(known).toEqual([...initial].reverse());
   await chooseFilter(page, "Favorite");
-  await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 3)).toEqual([44, 42, 41]);
+  await expect.poll(async () => (await known()).slice(0, 3)).toEqual([44, 42, 41]);
   await chooseFilter(page, "A To Z");
-  await expect.poll(async () => among(initial, await shownFormNumbers(page))).toEqual(initial);
+  await expect.poll(known).toEqual(initial);
 
   await expect
     .poll(() => filterEventsOf(uid))
@@ -126,9 +125,7 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  await expect
-    .poll(async () => among(all, await shownFormNumbers(page)))
-    .toEqual(all.filter((form) => form !== 42));
+  await expect.poll(() => shownFormNumbers(page)).toEqual(all.filter((form) => form !== 42));
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });
 

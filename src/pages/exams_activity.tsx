@@ -25,6 +25,7 @@ import {
   type SlidingPanelAnimatorState,
 } from "@/ui/exam_activity/sliding_panel_animator";
 import { useNavigator } from "@/ui/navigator";
+import { SAFE_AREA_BOTTOM } from "@/ui/safe_area";
 import { AdsBanner } from "@/widgets/ads_banner";
 import { HtmlText } from "@/widgets/html_text";
 import { ListCardQuestion } from "@/widgets/list_card_question";
@@ -301,7 +302,7 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       </Box>
       <AdsBanner adUnitId={AdUnits.examPageBanner} />
       {_buildControlBar()}
-      <Box sx={{ height: 12 }} />
+      <Box sx={{ height: `calc(12px + ${SAFE_AREA_BOTTOM})`, flex: "none" }} />
       {dialog}
       {resume.decision === "asking" ? (
         <ResumeDialog onContinue={resume.continueAttempt} onStartAgain={resume.startAgain} />

@@ -4,6 +4,7 @@ import { CommunityScreen } from "@/screens/community_screen";
 import { ExamScreen } from "@/screens/exam_screen";
 import { ProfileScreen } from "@/screens/profile_screen";
 import { analytics } from "@/services/analytics";
+import { SAFE_AREA_TOP } from "@/ui/safe_area";
 import { TabVisitContext } from "@/ui/tab_visit";
 import { OpenExamScope } from "./open_exam";
 
@@ -54,7 +55,7 @@ export function MainPage() {
   }
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", pt: SAFE_AREA_TOP }}>
       <OpenExamScope>
         <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           {pages.map((page, index) => (

@@ -51,10 +51,11 @@ export function ScoreDialog({
         <RecordingStatus submission={submission} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onReview} sx={{ color: blue[500], fontSize: 16 }}>
+        {/* Shade 700: the actions' 16px text needs 4.5:1 on white, which shade 500 does not reach. */}
+        <Button onClick={onReview} sx={{ color: blue[700], fontSize: 16 }}>
           Review answers
         </Button>
-        <Button onClick={onOk} sx={{ color: blue[500], fontSize: 16 }}>
+        <Button onClick={onOk} sx={{ color: blue[700], fontSize: 16 }}>
           Ok
         </Button>
       </DialogActions>

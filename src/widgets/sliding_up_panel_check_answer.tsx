@@ -32,11 +32,14 @@ function StateText({ correct }: { correct: boolean | undefined }) {
   return <Typography sx={{ color: RED_ACCENT_700, fontSize: 18, fontWeight: 700 }}>incorrect</Typography>;
 }
 
+/** Labels are large bold text: white on the light green is only 4.1:1. */
 const sheetButton = (fill: string) => ({
   width: 100,
   height: 40,
   borderRadius: "8px",
   color: "white",
+  fontSize: 19,
+  fontWeight: 700,
   textTransform: "none",
   bgcolor: fill,
   "&:hover": { bgcolor: fill },

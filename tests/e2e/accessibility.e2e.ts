@@ -11,6 +11,7 @@ import { encodeData } from "@protocol/wire";
 import { localCloudTarget } from "../../tools/publish/local_target";
 import { audit, tabTo } from "./support/axe";
 import { adminToken, cloudUrl } from "./support/cloud";
+import { startPrivateCloud } from "./support/private_cloud";
 import { signInWithNewAccount } from "./support/session";
 
 const FORM = 95;
@@ -68,6 +69,9 @@ test.beforeAll(async () => {
   });
   expect(response.ok).toBe(true);
 });
+
+/** The marks' green and red are the design's and stay; the tick and the cross carry the meaning. */
+const CHECK_COLOURS = { selector: "[data-mark]", why: "the check colours, kept as designed" };
 
 const card = (page: Page, numberOfQ: number) => page.getByTestId(`question-card-${numberOfQ}`);
 const formsTab = (page: Page) => page.getByRole("tabpanel", { name: "Forms" });
@@ -193,10 +197,7 @@ test("exam page, caption panel, check sheet and score dialog, by keyboard", asyn
   await expect(group.getByRole("radio", { name: "Second" })).toHaveAccessibleDescription("Right answer");
   await expect(group.getByRole("radio", { name: "Third" })).toHaveAccessibleDescription("Wrong answer");
   await expect(group.getByRole("radio", { name: "First" })).not.toHaveAttribute("aria-describedby");
-  // The marks' green and red are the design's and stay; the tick and the cross carry the meaning.
-  await audit(page, "exam page in check mode", {
-    exclude: { selector: "[data-mark]", why: "the check colours, kept as designed" },
-  });
+  await audit(page, "exam page in check mode", { exclude: CHECK_COLOURS });
 
   await checkAnswers.focus();
   await page.keyboard.press("Enter");
@@ -228,7 +229,8 @@ test("send-failed dialog", async ({ page }) => {
   await page.getByRole("button", { name: "Send" }).click();
   const dialog = page.getByRole("dialog", { name: "Not sent" });
   await expect(dialog.getByRole("alert")).toBeVisible();
-  await audit(page, "send-failed dialog");
+  // "Send" has turned check mode on beneath the dialog.
+  await audit(page, "send-failed dialog", { exclude: CHECK_COLOURS });
   await expect(dialog.getByRole("button", { name: "Try again" })).toBeVisible();
 });
 
@@ -386,4 +388,29 @@ test("house ads: banners and the full-screen ad", async ({ page }) => {
   await expect(fullScreen).toHaveCount(0);
   await expect(page.getByRole("complementary", { name: "House ad" })).toBeVisible();
   await audit(page, "exam page with its banner");
+});
+
+test("the offline page and the offline notice", async ({ page, context }) => {
+  // Its own cloud: the service worker it installs must not outlive this journey's origin.
+  const cloud = await startPrivateCloud();
+  try {
+    await signInWithNewAccount(page, { url: cloud.url });
+    await expect(formsTab(page).getByText("Form 1", { exact: true })).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(async () => navigator.serviceWorker.ready);
+    const offline = page.getByText("You are offline. Kestora will reconnect when you are back online.");
+
+    await context.setOffline(true);
+    await expect(offline).toBeVisible();
+    await audit(page, "offline notice");
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Try again" })).toBeVisible();
+    await audit(page, "offline page");
+    await tabTo(page, page.getByRole("button", { name: "Try again" }), 10);
+    await context.setOffline(false);
+    await page.keyboard.press("Enter");
+    await expect(formsTab(page).getByText("Form 1", { exact: true })).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await context.setOffline(false);
+    await cloud.dispose();
+  }
 });

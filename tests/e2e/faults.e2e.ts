@@ -51,7 +51,7 @@ test.describe("a cloud killed and restarted under an open app", () => {
     });
     await expect(forms).toHaveCount(2, { timeout: 15_000 });
     await expect(sharingRow.getByRole("switch", { name: "Share Your Score" })).toBeChecked();
-    await expect(forms).toHaveText(["Form 1Score4", "Form 2Score5"]);
+    await expect(forms).toHaveText(["Form 1Score4Review", "Form 2Score5Review"]);
 
     // And it stays live: a later change arrives too.
     await cloud.admin.setDocuments(finished("form-3", 3, 1));

@@ -114,7 +114,8 @@ export function CountryListAppBar({ title, onClose, color, backgroundColor }: Co
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
           <ArrowBack />
         </IconButton>
-        <Typography variant="h6" component="h2" sx={{ color }}>
+        {/* Bold, so it counts as large text: white on the blue accent is only 3.3:1. */}
+        <Typography variant="h6" component="h2" sx={{ color, fontWeight: 700 }}>
           {title}
         </Typography>
       </Toolbar>

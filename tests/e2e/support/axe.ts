@@ -14,6 +14,16 @@ export async function audit(
   screen: string,
   { exclude }: { exclude?: { selector: string; why: string } } = {},
 ): Promise<void> {
+  // A sheet or menu still fading in is measured half transparent: wait until only endless
+  // animations (spinners) run.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const builder = new AxeBuilder({ page });
   if (exclude) builder.exclude(exclude.selector);
   const results = await builder.analyze();
@@ -34,7 +44,10 @@ export async function audit(
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      elements: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.html.slice(0, 120)}`),
+      elements: violation.nodes.map(
+        (node) =>
+          `${node.target.join(" ")}: ${node.html.slice(0, 200)} (${node.failureSummary?.split("\n").slice(1).join(" ").trim()})`,
+      ),
     })),
     summary,
   ).toEqual([]);

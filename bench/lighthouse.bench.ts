@@ -7,7 +7,6 @@
  * Each figure is the median of three runs.
  * Run: node --import tsx bench/lighthouse.bench.ts (KESTORA_LIGHTHOUSE_OUT=dir keeps the reports)
  */
-import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,24 +18,13 @@ import { build } from "vite";
 import { createLocalCloud } from "../server/app";
 import { appFiles } from "../server/app_files";
 import { precompress } from "../tools/precompress_plugin.ts";
+import { findChromium } from "./chromium";
 
 const AIM = { performance: 95, accessibility: 100 };
 /** Each page is measured this many times and the median run is kept: these machines are shared and noisy. */
 const RUNS = 3;
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
-
-function findChromium(): string {
-  const setting = process.env.KESTORA_CHROMIUM;
-  if (setting) return setting;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  });
-  const where = found.stdout.trim().split("\n")[0];
-  if (!where)
-    throw new Error("No Chromium: install it (Debian: apt-get install -y chromium) or set KESTORA_CHROMIUM.");
-  return where;
-}
 
 /** The smallest React page, built with the same compression: what no page of ours can beat. */
 async function buildBareReact(outDir: string): Promise<void> {

@@ -10,6 +10,7 @@ import { analyticsRoutes } from "./analytics/routes";
 import { authRoutes } from "./auth/routes";
 import type { CloudConfig } from "./config";
 import type { CloudContext } from "./context";
+import { MAX_MESSAGE_BYTES } from "./documents/listeners";
 import { documentRoutes } from "./documents/routes";
 import { createDocumentStore } from "./documents/store";
 import { CloudError } from "./errors";
@@ -40,13 +41,21 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
     const claims = token ? verifyToken(secret, token) : null;
     return claims && !claims.admin && revocations.isRevoked(claims.uid) ? null : claims;
   };
+  const revoked = new Set<(uid: string) => void>();
   const context: CloudContext = {
     config,
     db,
     secret,
     store: createDocumentStore(db),
     verify,
-    revokeTokens: (uid) => revocations.revoke(uid),
+    revokeTokens: (uid) => {
+      revocations.revoke(uid);
+      for (const listener of revoked) listener(uid);
+    },
+    onTokensRevoked: (listener) => {
+      revoked.add(listener);
+      return () => revoked.delete(listener);
+    },
     authOf: (request) => {
       const header = request.headers.authorization;
       return header?.startsWith("Bearer ") ? verify(header.slice("Bearer ".length)) : null;
@@ -64,7 +73,7 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
     return reply.status(status).send({ error: { code, message: (error as Error).message } });
   });
 
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));

@@ -74,9 +74,11 @@ describe("live listeners", () => {
       { op: "update", path: "range/A", data: { overAllScore: { $type: "increment", by: 5 } } },
     ]);
     const changes = await watcher.next(2);
+    // Only what changed: A leaves second place and comes back first.
     expect(changes.find((m) => m.id === 1)).toMatchObject({
-      type: "query",
-      docs: [{ id: "A" }, { id: "B" }],
+      type: "changes",
+      removed: [1],
+      added: [[0, { id: "A", version: 2 }]],
     });
     expect(changes.find((m) => m.id === 2)).toMatchObject({
       type: "doc",

@@ -66,6 +66,11 @@ export type ClientMessage =
 export type ServerMessage =
   | { type: "doc"; id: number; doc: WireDocument }
   | { type: "query"; id: number; docs: WireDocument[] }
+  /**
+   * A live query's result since the last message: drop the old positions in `removed` (last first),
+   * then insert each of `added` at its new position (first first).
+   */
+  | { type: "changes"; id: number; removed: number[]; added: [number, WireDocument][] }
   | { type: "error"; id: number; error: WireError };
 
 export function encodeValue(value: unknown): unknown {

@@ -22,6 +22,9 @@ import { verifyToken } from "./tokens";
 /** Bodies a little over the 1 MiB document limit, so an oversized document gets the store's own message. */
 const BODY_LIMIT = 12 * 1024 * 1024;
 
+/** Room for a classroom connecting at once: a full queue drops connections and the system's retry takes seconds. */
+export const LISTEN_BACKLOG = 4096;
+
 export interface LocalCloud {
   readonly app: FastifyInstance;
   readonly context: CloudContext;
@@ -31,9 +34,12 @@ export interface LocalCloud {
 export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud> {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = new Database(path.join(config.dataDir, "kestora.db"));
-  // WAL with full sync: a committed transaction survives a killed process.
+  // WAL: a committed transaction survives a killed process, since it is in the log the system holds.
+  // Normal sync leaves the flush to disk to checkpoints instead of blocking every commit on it, so
+  // only a power cut may lose the last commits (the file stays whole); full sync held every request
+  // of every learner up for a millisecond at each commit.
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
+  db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   const secret = loadOrCreateSecret(config.dataDir);
   const revocations = createRevocations(db);

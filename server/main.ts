@@ -1,12 +1,12 @@
 /** `npm start`: the local cloud with the built app, on loopback unless told otherwise. */
-import { createLocalCloud } from "./app";
+import { createLocalCloud, LISTEN_BACKLOG } from "./app";
 import { readConfig } from "./config";
 import { publishContentIfEmpty } from "./storage/first_start";
 
 const config = readConfig();
 const cloud = await createLocalCloud(config);
 await publishContentIfEmpty(cloud.context);
-const address = await cloud.app.listen({ host: config.host, port: config.port });
+const address = await cloud.app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
 console.log(`Kestora is running at ${address.replace("127.0.0.1", "localhost")}`);
 
 let stopping = false;

@@ -5,8 +5,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import type { WireWrite } from "@/platform/local/wire";
-import { createLocalCloud } from "../../server/app";
+import { createLocalCloud, LISTEN_BACKLOG } from "../../server/app";
 import { signToken } from "../../server/tokens";
 
 export type CloudRequest =
@@ -19,7 +20,14 @@ export type CloudRequest =
 const send = (message: unknown) => process.send?.(message);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-load-"));
 const cloud = await createLocalCloud({ dataDir, host: "127.0.0.1", port: 0, contentDir: dataDir });
-const address = await cloud.app.listen({ host: "127.0.0.1", port: 0 });
+// Where a slow submission spends its time: in the cloud's handlers, or waiting for the event loop.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
+let slowestRequestMs = 0;
+cloud.app.addHook("onResponse", async (_request, reply) => {
+  slowestRequestMs = Math.max(slowestRequestMs, reply.elapsedTime);
+});
+const address = await cloud.app.listen({ host: "127.0.0.1", port: 0, backlog: LISTEN_BACKLOG });
 
 process.on("message", async (message: CloudRequest) => {
   if (message.type === "tokens") {
@@ -35,7 +43,15 @@ process.on("message", async (message: CloudRequest) => {
     send({ type: "docs", docs: message.paths.map((p) => cloud.context.store.get(p)) });
   } else if (message.type === "cpu") {
     const { user, system } = process.cpuUsage();
-    send({ type: "cpu", micros: user + system });
+    send({
+      type: "cpu",
+      micros: user + system,
+      slowestRequestMs,
+      loopDelayP99Ms: loopDelay.percentile(99) / 1e6,
+      loopDelayMaxMs: loopDelay.max / 1e6,
+    });
+    slowestRequestMs = 0;
+    loopDelay.reset();
   } else {
     await cloud.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

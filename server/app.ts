@@ -17,7 +17,7 @@ import { CloudError } from "./errors";
 import { createRevocations } from "./revocations";
 import { loadOrCreateSecret } from "./secret";
 import { storageRoutes } from "./storage/routes";
-import { verifyToken } from "./tokens";
+import { createVerifiedTokens } from "./tokens";
 
 /** Bodies a little over the 1 MiB document limit, so an oversized document gets the store's own message. */
 const BODY_LIMIT = 12 * 1024 * 1024;
@@ -43,8 +43,9 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
   db.pragma("busy_timeout = 5000");
   const secret = loadOrCreateSecret(config.dataDir);
   const revocations = createRevocations(db);
+  const checked = createVerifiedTokens(secret);
   const verify = (token: string | null | undefined) => {
-    const claims = token ? verifyToken(secret, token) : null;
+    const claims = token ? checked.verify(token) : null;
     return claims && !claims.admin && revocations.isRevoked(claims.uid) ? null : claims;
   };
   const revoked = new Set<(uid: string) => void>();

@@ -70,23 +70,20 @@ export function matchesQuery(query: WireQuery, doc: WireDocument): boolean {
   );
 }
 
-/** Orders two matching documents as the query's SQL does; null when this code cannot tell. */
+/** Orders two matching documents as the query's SQL does; their ordered fields must be sortable. */
 function comparatorOf(query: WireQuery): (a: WireDocument, b: WireDocument) => number {
   const last = query.orders[query.orders.length - 1];
   const idSign = last?.direction === "desc" ? -1 : 1;
   return (a, b) => {
     for (const { field, direction } of query.orders) {
-      const x = sortableOf(a.data?.[field]);
-      const y = sortableOf(b.data?.[field]);
-      if (!x || !y) throw new Unsortable();
+      const x = sortableOf(a.data?.[field]) as Sortable;
+      const y = sortableOf(b.data?.[field]) as Sortable;
       const order = compareSortable(x, y);
       if (order !== 0) return direction === "desc" ? -order : order;
     }
     return idSign * compareText(a.id, b.id);
   };
 }
-
-class Unsortable extends Error {}
 
 /**
  * The query's new result after `written` (the current state of every document a commit wrote in the
@@ -97,23 +94,34 @@ export function updatedResult(
   old: readonly WireDocument[],
   written: ReadonlyMap<string, WireDocument>,
 ): WireDocument[] | undefined {
-  const compare = comparatorOf(query);
-  const kept = old.filter((doc) => !written.has(doc.path));
+  const sortable = (doc: WireDocument) => query.orders.every(({ field }) => sortableOf(doc.data?.[field]));
   const entering = [...written.values()].filter((doc) => matchesQuery(query, doc));
-  let merged: WireDocument[];
-  try {
-    merged = [...kept, ...entering].sort(compare);
-  } catch (error) {
-    if (error instanceof Unsortable) return undefined;
-    throw error;
+  if (!old.every(sortable) || !entering.every(sortable)) return undefined;
+  const compare = comparatorOf(query);
+  // The documents kept are in order already: each entering one goes in by binary search.
+  const merged = old.filter((doc) => !written.has(doc.path));
+  for (const doc of entering) {
+    let low = 0;
+    let high = merged.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (compare(merged[middle], doc) < 0) low = middle + 1;
+      else high = middle;
+    }
+    merged.splice(low, 0, doc);
   }
   const { limit } = query;
   if (limit === undefined || old.length < limit) return merged.slice(0, limit);
   // The old result was full: documents beyond it sort after its last kept entry and may move in
   // unless the new result is filled up to there.
-  const boundary = kept[kept.length - 1];
+  const boundary = lastKept(old, written);
   if (!boundary || merged.length < limit || compare(merged[limit - 1], boundary) > 0) return undefined;
   return merged.slice(0, limit);
+}
+
+function lastKept(old: readonly WireDocument[], written: ReadonlyMap<string, WireDocument>) {
+  for (let i = old.length - 1; i >= 0; i--) if (!written.has(old[i].path)) return old[i];
+  return undefined;
 }
 
 export interface ResultChanges {

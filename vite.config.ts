@@ -7,7 +7,12 @@ export default defineConfig({
   plugins: [react()],
   // The version the profile shows comes from package.json, fixed at build time.
   define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
-  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  resolve: {
+    alias: {
+      "@protocol": fileURLToPath(new URL("./protocol", import.meta.url)),
+      "@": fileURLToPath(new URL("./src", import.meta.url)),
+    },
+  },
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: {
     // `npm run dev` serves the UI with hot reload; API calls go to a running `npm start`.

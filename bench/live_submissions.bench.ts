@@ -10,8 +10,8 @@
  */
 import { type ChildProcess, fork } from "node:child_process";
 import path from "node:path";
+import type { WireDocument, WireWrite } from "@protocol/wire";
 import { WebSocket } from "ws";
-import type { WireDocument, WireWrite } from "@/platform/local/wire";
 import { MAX_LISTENS_PER_SOCKET } from "../server/documents/listeners";
 import type { CloudRequest } from "./support/cloud_process";
 import type { LearnerShare, ShareResult } from "./support/learner_process";
@@ -57,8 +57,10 @@ const cpuMicros = async () => {
   if (process.env.KESTORA_BENCH_DETAIL) console.log(answer);
   return answer.micros;
 };
-const tokensFor = async (uids: string[]) => (await ask<{ tokens: string[] }>({ type: "tokens", uids })).tokens;
-const readDocs = async (paths: string[]) => (await ask<{ docs: WireDocument[] }>({ type: "read", paths })).docs;
+const tokensFor = async (uids: string[]) =>
+  (await ask<{ tokens: string[] }>({ type: "tokens", uids })).tokens;
+const readDocs = async (paths: string[]) =>
+  (await ask<{ docs: WireDocument[] }>({ type: "read", paths })).docs;
 
 const examIds = Array.from({ length: FORMS }, (_, f) => `load-${f}`);
 const formWrites: WireWrite[] = examIds.flatMap((examId, f) => [
@@ -123,7 +125,9 @@ async function run(prefix: string, hostile: boolean) {
     const child = startChild("support/learner_process.ts");
     const share: LearnerShare = {
       baseUrl,
-      learners: uids.map((uid, index) => ({ uid, index, token: tokens[index] })).filter((_, i) => i % LEARNER_PROCESSES === p),
+      learners: uids
+        .map((uid, index) => ({ uid, index, token: tokens[index] }))
+        .filter((_, i) => i % LEARNER_PROCESSES === p),
       examIds,
       questions: QUESTIONS,
       deadlineMs: DEADLINE_MS,
@@ -157,7 +161,8 @@ async function run(prefix: string, hostile: boolean) {
     const total = scores.reduce((sum, score) => sum + score, 0);
     const [userDoc, summary, entry] = docs.slice(i * 3, i * 3 + 3);
     if (userDoc.data?.score !== total) wrong += 1;
-    if (scores.length > 0 && (summary.data?.score !== total || entry.data?.overAllScore !== total)) wrong += 1;
+    if (scores.length > 0 && (summary.data?.score !== total || entry.data?.overAllScore !== total))
+      wrong += 1;
   });
   const viewsAfter = (await readDocs(examIds.map((id) => `exams/${id}`))).map((d) => d.data?.view as number);
   const viewsCounted = viewsAfter.reduce((sum, v, f) => sum + v - viewsBefore[f], 0);

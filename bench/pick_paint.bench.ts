@@ -7,9 +7,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, chromium, type Page } from "@playwright/test";
-import type { WireWrite } from "@/platform/local/wire";
+import { signAdminToken } from "@protocol/tokens";
+import type { WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../server/app";
-import { signAdminToken } from "../server/tokens";
 
 const QUESTIONS = 200;
 const CHOICES = 4;

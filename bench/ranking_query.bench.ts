@@ -1,20 +1,23 @@
 /**
  * Ranking of 100,000 learners: median time of the global and the country ranking query, over HTTP
- * from the local cloud and in its store, against a plain full scan of the same data (read all,
- * filter, sort) in this run.
+ * from the local cloud and in its store, against two baselines on the same SQLite file in this run:
+ * the same 500 rows as one raw SQL statement on the ranking index (the floor the cloud adds its
+ * HTTP, rules and decoding to; budget: within 2x), and a plain full scan (read all, filter, sort).
  * Run: node --import tsx bench/ranking_query.bench.ts
  */
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { WireQuery, WireWrite } from "@/platform/local/wire";
+import { signToken } from "@protocol/tokens";
+import { MAX_COMMIT_WRITES, type WireQuery, type WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../server/app";
-import { signToken } from "../server/tokens";
+import { sortValue, typeRank } from "../server/documents/query";
 
 const LEARNERS = 100_000;
 const RUNS = 31;
 const COUNTRIES = ["TH", "US", "JP", "VN", "ID", "KH", "LA", "MM", "PH", "MY"];
 const BUDGET_MS = 20;
+const RAW_RATIO_BUDGET = 2;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-bench-"));
 const cloud = await createLocalCloud({ dataDir, host: "127.0.0.1", port: 0, contentDir: dataDir });
@@ -49,7 +52,12 @@ const writes: WireWrite[] = Array.from({ length: LEARNERS }, (_, i) => ({
   },
 }));
 const seeding = performance.now();
-store.commit({ writes });
+// One commit holds at most MAX_COMMIT_WRITES writes; seeding in one SQLite transaction keeps it fast.
+db.transaction(() => {
+  for (let start = 0; start < writes.length; start += MAX_COMMIT_WRITES) {
+    store.commit({ writes: writes.slice(start, start + MAX_COMMIT_WRITES) });
+  }
+})();
 console.log(`seeded ${LEARNERS} ranking documents in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
 const ranking = (countryCode?: string): WireQuery => ({
@@ -74,6 +82,28 @@ function fullScan(countryCode?: string): string[] {
     .sort((a, b) => b.data.overAllScore - a.data.overAllScore || (a.id < b.id ? 1 : -1))
     .slice(0, 500)
     .map((doc) => doc.id);
+}
+
+/**
+ * The same query written out by hand. The expressions must be the index's own, word for word, or
+ * SQLite cannot use the expression index; the plan is printed to show that it does.
+ */
+function rawIndexedSql(countryCode?: string) {
+  const equals = (field: string, rank: number) => `${typeRank(field)} = ${rank} AND ${sortValue(field)} = ?`;
+  const sql =
+    `SELECT id, data FROM documents WHERE parent = 'range' AND ${equals("isPublic", 1)}` +
+    (countryCode ? ` AND ${equals("countryCode", 4)}` : "") +
+    ` ORDER BY ${typeRank("overAllScore")} DESC, ${sortValue("overAllScore")} DESC, id DESC LIMIT 500`;
+  const params = countryCode ? [1, countryCode] : [1];
+  const statement = db.prepare<unknown[], { id: string; data: string }>(sql);
+  const plan = db
+    .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...params)
+    .map((row) => row.detail)
+    .join("; ");
+  // Rows are decoded as the store would hand them on, so both sides do the same work per row.
+  const run = () => statement.all(...params).map((row) => ({ id: row.id, data: JSON.parse(row.data) }));
+  return { plan, run };
 }
 
 async function overHttp(query: WireQuery): Promise<string[]> {
@@ -104,16 +134,29 @@ for (const [name, code] of [
 ] as const) {
   const indexed = await overHttp(ranking(code));
   const scanned = fullScan(code);
+  const raw = rawIndexedSql(code);
   if (indexed.join() !== scanned.join())
     throw new Error(`${name} ranking: the indexed query and the scan disagree`);
+  if (
+    indexed.join() !==
+    raw
+      .run()
+      .map((doc) => doc.id)
+      .join()
+  )
+    throw new Error(`${name} ranking: the cloud and the raw SQL disagree`);
   const httpMs = await median(() => overHttp(ranking(code)));
   const storeMs = await median(() => store.query(ranking(code)));
+  const rawMs = await median(raw.run);
   const scanMs = await median(() => fullScan(code));
   const verdict = httpMs <= BUDGET_MS ? "within" : "OVER";
+  const rawRatio = httpMs / rawMs;
+  console.log(`${name} ranking plan: ${raw.plan}`);
   console.log(
     `${name} ranking (${LEARNERS} learners, ${indexed.length} rows): HTTP ${httpMs.toFixed(2)} ms median ` +
-      `(store ${storeMs.toFixed(2)} ms), full scan ${scanMs.toFixed(2)} ms, ratio ${(scanMs / httpMs).toFixed(1)}x; ` +
-      `${verdict} the ${BUDGET_MS} ms budget`,
+      `(store ${storeMs.toFixed(2)} ms), raw indexed SQL ${rawMs.toFixed(2)} ms, full scan ${scanMs.toFixed(2)} ms; ` +
+      `HTTP/raw ${rawRatio.toFixed(2)}x (${rawRatio <= RAW_RATIO_BUDGET ? "within" : "OVER"} ${RAW_RATIO_BUDGET}x), ` +
+      `scan/HTTP ${(scanMs / httpMs).toFixed(1)}x; ${verdict} the ${BUDGET_MS} ms budget`,
   );
 }
 

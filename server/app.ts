@@ -3,9 +3,10 @@ import fs from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
+import { loadOrCreateSecret } from "@protocol/signing_secret";
+import { API } from "@protocol/wire";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
-import { API } from "@/platform/local/wire";
 import { analyticsRoutes } from "./analytics/routes";
 import { authRoutes } from "./auth/routes";
 import type { CloudConfig } from "./config";
@@ -14,10 +15,11 @@ import { MAX_MESSAGE_BYTES } from "./documents/listeners";
 import { documentRoutes } from "./documents/routes";
 import { createDocumentStore } from "./documents/store";
 import { CloudError } from "./errors";
+import { guardHttp } from "./http_guard";
+import { limitRequests, requestLogSerializers } from "./request_limits";
 import { createRevocations } from "./revocations";
-import { loadOrCreateSecret } from "./secret";
 import { storageRoutes } from "./storage/routes";
-import { createVerifiedTokens } from "./tokens";
+import { createVerifiedTokens } from "./verified_tokens";
 
 /** Bodies a little over the 1 MiB document limit, so an oversized document gets the store's own message. */
 const BODY_LIMIT = 12 * 1024 * 1024;
@@ -32,7 +34,8 @@ export interface LocalCloud {
 }
 
 export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud> {
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  // First: a secret that cannot be used stops the cloud before anything else is opened or made.
+  const secret = loadOrCreateSecret(config.dataDir);
   const db = new Database(path.join(config.dataDir, "kestora.db"));
   // WAL: a committed transaction survives a killed process, since it is in the log the system holds.
   // Normal sync leaves the flush to disk to checkpoints instead of blocking every commit on it, so
@@ -41,7 +44,6 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
-  const secret = loadOrCreateSecret(config.dataDir);
   const revocations = createRevocations(db);
   const checked = createVerifiedTokens(secret);
   const verify = (token: string | null | undefined) => {
@@ -69,16 +71,12 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
     },
   };
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT });
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof CloudError) {
-      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
-    }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    const code = status === 413 ? "invalid-argument" : status < 500 ? "invalid-argument" : "internal";
-    if (status >= 500) app.log.error(error);
-    return reply.status(status).send({ error: { code, message: (error as Error).message } });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: config.logLevel ? { level: config.logLevel, serializers: requestLogSerializers } : false,
   });
+  guardHttp(app, config);
+  limitRequests(app);
 
   await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   await app.register(

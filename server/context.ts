@@ -1,13 +1,30 @@
 /** What every part of the local cloud is handed: settings, the one SQLite file, the secret and the store. */
+
+import type { TokenClaims } from "@protocol/tokens";
+import type { DocumentData } from "@protocol/values";
+import type { CommitRequest, WireDocument, WireQuery, WireWrite } from "@protocol/wire";
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { DocumentData } from "@/platform/document_database";
-import type { CommitRequest, WireDocument, WireQuery, WireWrite } from "@/platform/local/wire";
 import type { CloudConfig } from "./config";
-import type { TokenClaims } from "./tokens";
 
-/** Run inside a commit's transaction for each write, with the state it finds and leaves (null: deleted); throws to refuse. */
-export type WriteCheck = (write: WireWrite, before: WireDocument, after: DocumentData | null) => void;
+/** Other documents as a commit found and leaves them, for rules that look beyond the written one. */
+export interface CommitState {
+  /** The data before the commit; null when the document did not exist. */
+  get(path: string): DocumentData | null;
+  /** The data once every write of the commit is applied; null when it does not exist then. */
+  getAfter(path: string): DocumentData | null;
+}
+
+/**
+ * Run inside a commit's transaction for each write once all of them are applied, with the state the
+ * commit found and the one it leaves (null: deleted); throws to refuse, which rolls the commit back.
+ */
+export type WriteCheck = (
+  write: WireWrite,
+  before: WireDocument,
+  after: DocumentData | null,
+  commit: CommitState,
+) => void;
 
 /** The rule-free document store; access rules are applied by the request handlers in front of it. */
 export interface DocumentStore {

@@ -1,4 +1,4 @@
-import type { DatabaseErrorCode } from "@/platform/document_database";
+import type { DatabaseErrorCode } from "@protocol/values";
 
 const STATUS: Record<DatabaseErrorCode, number> = {
   "not-found": 404,

@@ -1,8 +1,8 @@
 /** `npm run publish-forms -- DIR [--to local|firebase]`: checks a content folder and publishes it. */
-import { formatProblem, loadContent } from "./publish/content";
+import { formatProblem, loadContent } from "@protocol/content/content";
+import { publishContent } from "@protocol/content/publish";
 import { openTarget } from "./publish/destinations";
 import { terminalProgress } from "./publish/progress";
-import { publishContent } from "./publish/publish";
 
 const USAGE = "Usage: npm run publish-forms -- DIR [--to local|firebase]";
 

@@ -3,13 +3,21 @@
  * needs an admin token, minted here from the secret in the cloud's data folder.
  */
 import path from "node:path";
-import { loadOrCreateSecret } from "../server/secret";
-import { signAdminToken } from "../server/tokens";
+import { loadOrCreateSecret, SigningSecretError } from "@protocol/signing_secret";
+import { signAdminToken } from "@protocol/tokens";
 import { DEFAULT_LOCAL_URL } from "./publish/local_target";
 
 const url = (process.env.KESTORA_URL || DEFAULT_LOCAL_URL).replace(/\/+$/, "");
 const dataDir = path.resolve(process.env.KESTORA_DATA_DIR || ".kestora");
-const token = signAdminToken(loadOrCreateSecret(dataDir), "events-reader", 300);
+let secret: Buffer;
+try {
+  secret = loadOrCreateSecret(dataDir);
+} catch (error) {
+  if (!(error instanceof SigningSecretError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
+const token = signAdminToken(secret, "events-reader", 300);
 
 const response = await fetch(`${url}/v1/analytics/events`, {
   headers: { authorization: `Bearer ${token}` },

@@ -6,9 +6,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import type { WireWrite } from "@/platform/local/wire";
+import { signToken } from "@protocol/tokens";
+import type { WireWrite } from "@protocol/wire";
 import { createLocalCloud, LISTEN_BACKLOG } from "../../server/app";
-import { signToken } from "../../server/tokens";
 
 export type CloudRequest =
   | { type: "tokens"; uids: string[] }

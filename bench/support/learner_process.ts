@@ -84,30 +84,33 @@ async function sendForms(): Promise<ShareResult> {
 }
 
 process.on("disconnect", () => process.exit(1));
-process.on("message", async (message: { type: "share"; share: LearnerShare } | { type: "go" } | { type: "stop" }) => {
-  if (message.type === "share") {
-    share = message.share;
-    databases = share.learners.map(({ token }) =>
-      createLocalDatabase({
-        baseUrl: share.baseUrl,
-        getToken: () => token,
-        WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
-      }),
-    );
-    stops = (await Promise.all(share.learners.map(({ uid }, i) => listenAll(databases[i], uid)))).flat();
-    // Signed in and on the catalogue, as a learner is before sending: connections are open.
-    await Promise.all(
-      databases.map((database, i) => {
-        const service = new FirebaseService(database);
-        const { uid } = share.learners[i];
-        return Promise.all([service.isUser(uid), service.isUser(uid), service.isUser(uid)]);
-      }),
-    );
-    process.send?.({ type: "listening" });
-  } else if (message.type === "go") {
-    process.send?.({ type: "result", result: await sendForms() });
-  } else {
-    for (const stop of stops) stop();
-    process.exit(0);
-  }
-});
+process.on(
+  "message",
+  async (message: { type: "share"; share: LearnerShare } | { type: "go" } | { type: "stop" }) => {
+    if (message.type === "share") {
+      share = message.share;
+      databases = share.learners.map(({ token }) =>
+        createLocalDatabase({
+          baseUrl: share.baseUrl,
+          getToken: () => token,
+          WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+        }),
+      );
+      stops = (await Promise.all(share.learners.map(({ uid }, i) => listenAll(databases[i], uid)))).flat();
+      // Signed in and on the catalogue, as a learner is before sending: connections are open.
+      await Promise.all(
+        databases.map((database, i) => {
+          const service = new FirebaseService(database);
+          const { uid } = share.learners[i];
+          return Promise.all([service.isUser(uid), service.isUser(uid), service.isUser(uid)]);
+        }),
+      );
+      process.send?.({ type: "listening" });
+    } else if (message.type === "go") {
+      process.send?.({ type: "result", result: await sendForms() });
+    } else {
+      for (const stop of stops) stop();
+      process.exit(0);
+    }
+  },
+);

@@ -38,7 +38,8 @@ export function rawSubmissionsPerSecond(forms: number, questions: number) {
   db.transaction(() => {
     for (let f = 0; f < forms; f++) {
       write(`exams/f${f}`, { view: 0 });
-      for (let q = 1; q <= questions; q++) write(`exams/f${f}/exams/q${q}`, { numberOfQ: q, question: "<p>?</p>" });
+      for (let q = 1; q <= questions; q++)
+        write(`exams/f${f}/exams/q${q}`, { numberOfQ: q, question: "<p>?</p>" });
     }
     for (let u = 0; u < LEARNERS; u++) write(`users/u${u}`, { uid: `u${u}`, score: 0 });
   })();

@@ -2,9 +2,8 @@
  * The account chooser that stands in for Google's (and Apple's) sign-in window on the local cloud.
  * Names and e-mails are typed by testers, so every value is escaped and the script runs under a nonce.
  */
+import { CHOOSER_MESSAGE_TYPE, type ChooserMode } from "@protocol/auth";
 import type { Account } from "./accounts";
-
-export type ChooserMode = "signin" | "reauth";
 
 const PROVIDER_NAMES: Record<string, string> = { "google.com": "Google", "apple.com": "Apple" };
 
@@ -93,7 +92,7 @@ export function chooserPage(options: {
       error.textContent = "Open this page from the Kestora app.";
       return;
     }
-    window.opener.postMessage({ type: "kestora-auth", ...message }, window.location.origin);
+    window.opener.postMessage({ type: ${JSON.stringify(CHOOSER_MESSAGE_TYPE)}, ...message }, window.location.origin);
   };
   const signIn = async (body) => {
     error.textContent = "";

@@ -1,5 +1,5 @@
+import { verifyToken } from "@protocol/tokens";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { verifyToken } from "../tokens";
 import { type ListeningCloud, startListeningCloud } from "./test_server";
 
 let cloud: ListeningCloud;

@@ -4,25 +4,18 @@
  * recent sign-in, and a deleted account's tokens refused here.
  */
 import { randomBytes } from "node:crypto";
+import type { AuthSessionAnswer, AuthUserRecord, ChooserMode } from "@protocol/auth";
+import { signToken, type TokenClaims } from "@protocol/tokens";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { CloudContext, CloudPlugin } from "../context";
-import { signToken, type TokenClaims } from "../tokens";
 import { type Account, type AccountProfile, createAccountStore } from "./accounts";
-import { type ChooserMode, chooserPage } from "./chooser_page";
+import { chooserPage } from "./chooser_page";
 
 export const PROVIDERS = ["google.com", "apple.com"] as const;
 /** Tokens stay good this long, so a learner who comes back within two weeks is still signed in. */
 export const TOKEN_LIFETIME_SECONDS = 14 * 24 * 3600;
 /** Deleting an account needs a sign-in this recent, as the hosted service asks. */
 export const RECENT_LOGIN_SECONDS = 5 * 60;
-
-export interface AuthUserRecord {
-  uid: string;
-  displayName: string | null;
-  email: string | null;
-  photoURL: string | null;
-  providerData: { providerId: string }[];
-}
 
 class AuthFailure extends Error {
   constructor(
@@ -44,7 +37,7 @@ export const userRecord = (account: Account): AuthUserRecord => ({
   providerData: account.providers.map((providerId) => ({ providerId })),
 });
 
-function issue(cloud: CloudContext, account: Account, authTime: number) {
+function issue(cloud: CloudContext, account: Account, authTime: number): AuthSessionAnswer {
   const claims: TokenClaims = {
     uid: account.uid,
     providers: account.providers,

@@ -2,8 +2,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { signToken, type TokenClaims } from "@protocol/tokens";
 import { createLocalCloud, type LocalCloud } from "../app";
-import { signToken, type TokenClaims } from "../tokens";
 
 export interface ListeningCloud {
   readonly cloud: LocalCloud;

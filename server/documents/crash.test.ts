@@ -3,11 +3,13 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { MAX_COMMIT_WRITES } from "@protocol/wire";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { createDocumentStore } from "./store";
 
-const COUNT = 100_000;
+// The largest commit there is; the child holds it open long enough for the kill to land inside it.
+const COUNT = MAX_COMMIT_WRITES;
 const child = fileURLToPath(new URL("./huge_commit_child.ts", import.meta.url));
 const dirs: string[] = [];
 afterEach(() => {
@@ -15,9 +17,9 @@ afterEach(() => {
 });
 
 /** Runs the child until it prints `line`, then kills it with SIGKILL; resolves with all it printed. */
-function killWhen(dataDir: string, line: string, count = COUNT): Promise<string> {
+function killWhen(dataDir: string, line: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const running = spawn(process.execPath, ["--import", "tsx", child, dataDir, String(count)], {
+    const running = spawn(process.execPath, ["--import", "tsx", child, dataDir, String(COUNT)], {
       stdio: ["ignore", "pipe", "inherit"],
     });
     let printed = "";
@@ -57,7 +59,7 @@ describe("a process killed inside a commit", () => {
   it("keeps every document of a commit that returned before the kill", { timeout: 120_000 }, async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-crash-"));
     dirs.push(dataDir);
-    await killWhen(dataDir, "committed", 10_000);
-    expect(storedCount(dataDir)).toBe(10_000);
+    await killWhen(dataDir, "committed");
+    expect(storedCount(dataDir)).toBe(COUNT);
   });
 });

@@ -1,6 +1,6 @@
+import type { ClientMessage, ServerMessage, WireQuery } from "@protocol/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { ClientMessage, ServerMessage, WireQuery } from "@/platform/local/wire";
 import { startTestCloud, type TestCloud } from "./test_cloud";
 
 let t: TestCloud;
@@ -69,8 +69,8 @@ describe("live listeners", () => {
     expect(first.find((m) => m.id === 1)).toMatchObject({ type: "query", docs: [{ id: "B" }, { id: "A" }] });
     expect(first.find((m) => m.id === 2)).toMatchObject({ type: "doc", doc: { id: "A", version: 1 } });
 
-    // The other client: learner A adds to their score over HTTP.
-    await commit(t.token("A"), [
+    // The other client adds to A's score over HTTP.
+    await commit(t.adminToken, [
       { op: "update", path: "range/A", data: { overAllScore: { $type: "increment", by: 5 } } },
     ]);
     const changes = await watcher.next(2);

@@ -6,7 +6,7 @@
  * send, so a document that stops being readable ends its listener with an error, and so do an expired
  * token and a deleted account.
  */
-import type { WebSocket } from "ws";
+import type { TokenClaims } from "@protocol/tokens";
 import {
   type ClientMessage,
   isPlainMap,
@@ -14,10 +14,11 @@ import {
   type ServerMessage,
   type WireDocument,
   type WireQuery,
-} from "@/platform/local/wire";
+} from "@protocol/wire";
+import type { WebSocket } from "ws";
 import type { CloudContext } from "../context";
 import { CloudError } from "../errors";
-import type { TokenClaims } from "../tokens";
+import { jsonDepthPasses, MAX_BODY_DEPTH, shortened } from "../request_limits";
 import { resultChanges, updatedResult } from "./live_query";
 import { checkQuery } from "./query";
 import { mayList, mayRead, permissionDenied } from "./rules";
@@ -66,6 +67,7 @@ interface QueryGroup {
 const unauthenticated = (message: string) => new CloudError("unauthenticated", message);
 
 function parseMessage(raw: string): ClientMessage | { type: "bad"; id?: number } {
+  if (jsonDepthPasses(raw, MAX_BODY_DEPTH)) return { type: "bad" };
   let message: unknown;
   try {
     message = JSON.parse(raw);
@@ -92,7 +94,7 @@ const errorMessage = (id: number, error: unknown): ServerMessage => {
     type: "error",
     id,
     error: known
-      ? { code: error.code, message: error.message }
+      ? { code: error.code, message: shortened(error.message) }
       : { code: "internal", message: "Listening failed." },
   };
 };
@@ -330,10 +332,13 @@ export function createListenHub(cloud: CloudContext) {
         const message = parseMessage(data.toString());
         if (message.type === "bad") {
           if (message.id === undefined) {
-            drop(client, 1008, "Messages must be JSON maps with a numeric id.");
+            drop(client, 1008, "Messages must be JSON maps with a numeric id, nested at most 32 levels.");
             return;
           }
-          send(client, errorMessage(message.id, new CloudError("invalid-argument", "Malformed listen message.")));
+          send(
+            client,
+            errorMessage(message.id, new CloudError("invalid-argument", "Malformed listen message.")),
+          );
           return;
         }
         // A listen reusing a live id replaces it.

@@ -5,8 +5,9 @@
  * give the same answer; where they could disagree (maps or lists in an ordered field) or where a
  * document outside a full result might move in, the caller runs the query again.
  */
-import type { Filter } from "@/platform/document_database";
-import { isPlainMap, type WireDocument, type WireQuery } from "@/platform/local/wire";
+
+import type { Filter } from "@protocol/values";
+import { isPlainMap, type WireDocument, type WireQuery } from "@protocol/wire";
 
 type Sortable = { rank: number; value: number | string | null };
 

@@ -3,8 +3,8 @@
  * pattern and written into the SQL as JSON paths (an expression index only matches literal paths);
  * every value is a bound parameter.
  */
-import type { Filter, Order } from "@/platform/document_database";
-import { isPlainMap, type WireQuery } from "@/platform/local/wire";
+import type { Filter, Order } from "@protocol/values";
+import { isPlainMap, type WireQuery } from "@protocol/wire";
 import { CloudError } from "../errors";
 import { COLLECTION_NAMES, checkCollectionPath } from "./paths";
 import { isEncodedTimestamp } from "./validate";

@@ -111,8 +111,24 @@ describe("bad input writes nothing", () => {
       body: { writes: [sentinel], preconditions: [{ path: "users/A", version: -1 }] },
       message: /version/,
     },
+    {
+      name: "a whole document shaped as a timestamp",
+      body: { writes: [sentinel, { op: "set", path: "users/A", data: { $type: "timestamp", ms: 0 } }] },
+      message: /reserved key "\$type"/,
+    },
+    {
+      name: "a whole document shaped as an increment",
+      body: { writes: [sentinel, { op: "update", path: "users/A", data: { $type: "increment", by: 5 } }] },
+      message: /reserved key "\$type"/,
+    },
+    {
+      name: "more than 500 writes",
+      body: { writes: Array.from({ length: 501 }, () => sentinel) },
+      message: /at most 500 writes; this one has 501/,
+    },
   ])("commit with $name → invalid-argument", async ({ body, message }) => {
-    const answer = await t.call("documents:commit", body, learner);
+    // Checked for every caller, before any rule: the admin token keeps the rules out of the way.
+    const answer = await t.call("documents:commit", body, t.adminToken);
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe("invalid-argument");
     expect(answer.body.error.message).toMatch(message);
@@ -154,7 +170,7 @@ describe("transactions", () => {
     await t.call(
       "documents:commit",
       { writes: [{ op: "update", path: "range/A", data: { overAllScore: 2 } }] },
-      learner,
+      t.adminToken,
     );
     const stale = {
       writes: [
@@ -163,7 +179,7 @@ describe("transactions", () => {
       ],
       preconditions: [{ path: "range/A", version: read }],
     };
-    const answer = await t.call("documents:commit", stale, learner);
+    const answer = await t.call("documents:commit", stale, t.adminToken);
     expect({ status: answer.status, code: answer.body.error.code }).toEqual({ status: 409, code: "aborted" });
     expect(stored("range/A").data).toEqual({ overAllScore: 2 });
     expect(stored("examFinish/A").exists).toBe(false);
@@ -181,7 +197,7 @@ describe("test write faults", () => {
     t.call(
       "documents:commit",
       { writes: [{ op: "set", path: "examFinish/A/exams/f1", data: { score } }] },
-      learner,
+      t.adminToken,
     );
 
   it("fail the next matching commits with unavailable, then let writes through", async () => {
@@ -189,7 +205,7 @@ describe("test write faults", () => {
     expect(armed.status).toBe(200);
     // A commit on other paths is not counted.
     expect(
-      (await t.call("documents:commit", { writes: [{ op: "set", path: "users/A", data: {} }] }, learner))
+      (await t.call("documents:commit", { writes: [{ op: "set", path: "users/A", data: {} }] }, t.adminToken))
         .status,
     ).toBe(200);
     for (const score of [1, 2]) {

@@ -1,8 +1,9 @@
 /** The document endpoints: get, query and commit over HTTP, live listeners over WebSocket. */
+
+import type { TokenClaims } from "@protocol/tokens";
 import type { FastifyRequest } from "fastify";
 import type { CloudContext, CloudPlugin } from "../context";
 import { CloudError } from "../errors";
-import type { TokenClaims } from "../tokens";
 import { createListenHub } from "./listeners";
 import { checkQuery } from "./query";
 import { mayList, mayRead, mayWrite, permissionDenied } from "./rules";
@@ -49,8 +50,8 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
       if (!mayRead(claims, store.get(path))) throw permissionDenied();
     }
     faults.failIfArmed(commit.writes.map((write) => write.path));
-    store.commit(commit, (write, before, after) => {
-      if (!mayWrite(claims, write, before, after)) throw permissionDenied();
+    store.commit(commit, (write, before, after, state) => {
+      if (!mayWrite(claims, write, before, after, state)) throw permissionDenied();
     });
     return { ok: true };
   });

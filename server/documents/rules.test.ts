@@ -1,5 +1,5 @@
+import type { WireQuery, WireWrite } from "@protocol/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WireQuery, WireWrite } from "@/platform/local/wire";
 import { startTestCloud, type TestCloud } from "./test_cloud";
 
 let t: TestCloud;
@@ -43,12 +43,20 @@ describe("learner A may", () => {
       request: write({ op: "set", path: "users/A", data: { uid: "A" } }),
     },
     {
-      name: "update their own result summary",
-      request: write({ op: "update", path: "examFinish/A", data: { score: inc(3) } }),
+      name: "update the date of their own result summary",
+      request: write({
+        op: "update",
+        path: "examFinish/A",
+        data: { dateFinish: { $type: "timestamp", ms: 1 } },
+      }),
     },
     {
       name: "write a finished form",
-      request: write({ op: "set", path: "examFinish/A/exams/f1", data: { score: 2 } }),
+      request: write({
+        op: "set",
+        path: "examFinish/A/exams/f1",
+        data: { examId: "f1", score: 2, submissionIds: ["s1"] },
+      }),
     },
     { name: "list their own finished forms", request: query({ collection: "examFinish/A/exams" }) },
     { name: "read their own private ranking entry", request: get("range/A") },
@@ -95,6 +103,15 @@ describe("learner A may", () => {
       request: write({ op: "update", path: "exams/f2", data: { view: inc(1) } }),
     },
     { name: "read the share text", request: get("admin/share") },
+    {
+      name: "delete their own data, as the profile's account deletion does",
+      request: write(
+        { op: "delete", path: "examFinish/A/exams/f1" },
+        { op: "delete", path: "examFinish/A" },
+        { op: "delete", path: "range/A" },
+        { op: "delete", path: "users/A" },
+      ),
+    },
   ])("$name", async ({ request }) => {
     const { status, body } = await t.call(request.endpoint, request.body, learnerA);
     expect(body).not.toHaveProperty("error");
@@ -124,6 +141,10 @@ describe("learner A may not", () => {
     { name: "read another learner's private ranking entry", request: get("range/C") },
     { name: "read another learner's absent ranking entry", request: get("range/Z") },
     { name: "query the ranking without the isPublic filter", request: query({ collection: "range" }) },
+    {
+      name: "list ranking entries with isPublic == false",
+      request: query({ collection: "range", filters: [{ field: "isPublic", op: "==", value: false }] }),
+    },
     { name: "list the users", request: query({ collection: "users" }) },
     {
       name: "list another learner's finished forms, even where there are none",
@@ -164,7 +185,12 @@ describe("learner A may not", () => {
     { name: "create a form", request: write({ op: "set", path: "exams/f9", data: { view: 1 } }) },
     { name: "delete a form", request: write({ op: "delete", path: "exams/f1" }) },
     { name: "write a question", request: write({ op: "set", path: "exams/f1/exams/q2", data: {} }) },
-    { name: "delete their own user document", request: write({ op: "delete", path: "users/A" }) },
+    { name: "delete another learner's user document", request: write({ op: "delete", path: "users/B" }) },
+    { name: "delete another learner's ranking entry", request: write({ op: "delete", path: "range/B" }) },
+    {
+      name: "delete another learner's finished form",
+      request: write({ op: "delete", path: "examFinish/B/exams/f1" }),
+    },
     {
       name: "write the share text",
       request: write({ op: "set", path: "admin/share", data: { content: "spam" } }),

@@ -1,12 +1,17 @@
 /**
- * The learner access rules, the same as firestore.rules: keep the two in step. Admin tokens (the
- * publishing tools, like the Admin SDK in production) are not subject to them.
+ * The learner access rules, the same as firestore.rules: keep the two in step (what a learner may
+ * write into their own records is in record_rules.ts). Admin tokens (the publishing tools, like the
+ * Admin SDK in production) are not subject to them.
  */
-import type { DocumentData } from "@/platform/document_database";
-import type { WireDocument, WireQuery, WireWrite } from "@/platform/local/wire";
+
+import type { TokenClaims } from "@protocol/tokens";
+import type { DocumentData } from "@protocol/values";
+import type { WireDocument, WireQuery, WireWrite } from "@protocol/wire";
+import type { CommitState } from "../context";
 import { CloudError } from "../errors";
-import type { TokenClaims } from "../tokens";
+import { changedKeys } from "./changed_keys";
 import { documentPlace } from "./paths";
+import { mayWriteFinished, mayWriteRanking, mayWriteSummary, mayWriteUser } from "./record_rules";
 
 export const permissionDenied = () =>
   new CloudError("permission-denied", "Missing or insufficient permissions.");
@@ -50,24 +55,6 @@ export function mayList(claims: TokenClaims, query: WireQuery): boolean {
   }
 }
 
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const keysA = Object.keys(a);
-  const keysB = Object.keys(b);
-  return (
-    keysA.length === keysB.length &&
-    keysA.every((key) => sameValue((a as DocumentData)[key], (b as DocumentData)[key]))
-  );
-}
-
-/** Keys whose value differs between the two states (absent counts as a value of its own). */
-export function changedKeys(before: DocumentData, after: DocumentData): string[] {
-  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...keys].filter((key) => key in before !== key in after || !sameValue(before[key], after[key]));
-}
-
 /** Opening a form adds one to its view count; that is the only change a learner may make to a form. */
 function isViewCount(write: WireWrite, before: WireDocument, after: DocumentData | null): boolean {
   if (write.op !== "update" || !before.exists || after === null) return false;
@@ -83,19 +70,28 @@ export function mayWrite(
   write: WireWrite,
   before: WireDocument,
   after: DocumentData | null,
+  commit: CommitState,
 ): boolean {
   if (claims.admin) return true;
   const place = documentPlace(write.path);
+  if (place.kind === "form") return isViewCount(write, before, after);
+  if (place.kind === "question" || place.kind === "admin") return false;
+  if (place.uid !== claims.uid) return false;
+  const record = {
+    uid: place.uid,
+    op: write.op,
+    before: before.exists ? (before.data ?? {}) : null,
+    after,
+    commit,
+  };
   switch (place.kind) {
     case "user":
+      return mayWriteUser(record);
     case "summary":
+      return mayWriteSummary(record);
     case "finished":
+      return mayWriteFinished({ ...record, examId: place.examId });
     case "ranking":
-      return place.uid === claims.uid && write.op !== "delete";
-    case "form":
-      return isViewCount(write, before, after);
-    case "question":
-    case "admin":
-      return false;
+      return mayWriteRanking(record);
   }
 }

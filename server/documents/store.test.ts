@@ -1,7 +1,7 @@
+import type { Filter, Order } from "@protocol/values";
+import type { WireQuery, WireWrite } from "@protocol/wire";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Filter, Order } from "@/platform/document_database";
-import type { WireQuery, WireWrite } from "@/platform/local/wire";
 import type { DocumentStore } from "../context";
 import { querySql } from "./query";
 import { createDocumentStore } from "./store";

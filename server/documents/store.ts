@@ -2,16 +2,17 @@
  * The rule-free document store on SQLite: one row per document, data as JSON in the wire encoding,
  * a version bumped at every write. Access rules are applied in front of it, through `check`.
  */
-import type Database from "better-sqlite3";
-import type { DocumentData } from "@/platform/document_database";
+
+import type { DocumentData } from "@protocol/values";
 import {
   type CommitRequest,
   isPlainMap,
   type WireDocument,
   type WireQuery,
   type WireWrite,
-} from "@/platform/local/wire";
-import type { DocumentStore, WriteCheck } from "../context";
+} from "@protocol/wire";
+import type Database from "better-sqlite3";
+import type { CommitState, DocumentStore, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { documentPlace, splitDocumentPath } from "./paths";
 import { checkQuery, collectionScope, indexColumns, querySql } from "./query";
@@ -53,7 +54,9 @@ function createSchema(db: Database.Database): void {
   db.exec("CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id)");
   for (const name of FORMER_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
   for (const [name, { collection, columns }] of Object.entries(QUERY_INDEXES)) {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE ${collectionScope(collection)}`);
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE ${collectionScope(collection)}`,
+    );
   }
 }
 
@@ -119,29 +122,78 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     return statement;
   };
 
+  /**
+   * Applies every write, then checks each against the state the whole commit leaves, as Firestore's
+   * rules see it (getAfter); a refusal throws inside the transaction, so nothing of the commit stays.
+   */
   const runCommit = db.transaction((request: CommitRequest, check?: WriteCheck) => {
     for (const { path, version } of request.preconditions ?? []) {
       if (read(path).version !== version) {
         throw new CloudError("aborted", `${path} changed since this transaction read it; try again.`);
       }
     }
+    const found = new Map<string, WireDocument>();
+    // A write that is not stored (its error deferred) is judged by what it would have left.
+    const checks: { write: WireWrite; unstored?: DocumentData }[] = [];
+    // Reported only once the rules have allowed the commit: a refused caller does not learn
+    // whether a document exists.
+    let deferred: CloudError | undefined;
     for (const write of request.writes) {
-      const before = read(write.path);
-      const after = applyWrite(write, before);
-      // Rules first, as in Firestore: a refused caller does not learn whether the document exists.
-      check?.(write, before, after);
-      if (write.op === "update" && !before.exists) {
-        throw new CloudError("not-found", `No document to update: ${write.path}`);
+      const current = read(write.path);
+      if (!found.has(write.path)) found.set(write.path, current);
+      const after = applyWrite(write, current);
+      if (write.op === "update" && !current.exists) {
+        deferred ??= new CloudError("not-found", `No document to update: ${write.path}`);
+        checks.push({ write, unstored: after ?? undefined });
+        continue;
       }
       if (after === null) {
+        checks.push({ write });
         remove.run(write.path);
         continue;
       }
       const data = JSON.stringify(after);
-      checkDocumentSize(write.path, data);
+      try {
+        checkDocumentSize(write.path, data);
+      } catch (error) {
+        deferred ??= error as CloudError;
+        checks.push({ write, unstored: after });
+        continue;
+      }
+      checks.push({ write });
       upsert.run({ path: write.path, ...splitDocumentPath(write.path), data });
     }
+    if (check) {
+      const state = commitState(found);
+      for (const { write, unstored } of checks) {
+        const before = found.get(write.path) as WireDocument;
+        check(write, before, unstored ?? state.getAfter(write.path), state);
+      }
+    }
+    if (deferred) throw deferred;
   });
+
+  /** Reads for the rules, each document at most once per commit; the commit's own writes are already applied. */
+  const commitState = (found: ReadonlyMap<string, WireDocument>): CommitState => {
+    const afterCache = new Map<string, DocumentData | null>();
+    const getAfter = (path: string) => {
+      let data = afterCache.get(path);
+      if (data === undefined) {
+        const doc = read(path);
+        data = doc.exists ? (doc.data ?? {}) : null;
+        afterCache.set(path, data);
+      }
+      return data;
+    };
+    return {
+      get: (path) => {
+        const before = found.get(path);
+        if (!before) return getAfter(path);
+        return before.exists ? (before.data ?? {}) : null;
+      },
+      getAfter,
+    };
+  };
 
   return {
     get(path) {

@@ -2,10 +2,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { DocumentData } from "@/platform/document_database";
-import type { WireDocument, WireError, WireWrite } from "@/platform/local/wire";
+import { signToken, type TokenClaims } from "@protocol/tokens";
+import type { DocumentData } from "@protocol/values";
+import type { WireDocument, WireError, WireWrite } from "@protocol/wire";
 import { createLocalCloud, type LocalCloud } from "../app";
-import { signToken, type TokenClaims } from "../tokens";
 
 /** An answer's JSON; which fields are present depends on the endpoint and on success. */
 interface AnswerBody {

@@ -2,8 +2,8 @@
  * What the store accepts: request shapes and the values a document may hold, in the wire encoding.
  * Everything is checked before a transaction starts, so a refused request writes nothing.
  */
-import type { DocumentData } from "@/platform/document_database";
-import { type CommitRequest, isPlainMap, TYPE_TAG, type WireWrite } from "@/platform/local/wire";
+import type { DocumentData } from "@protocol/values";
+import { type CommitRequest, isPlainMap, MAX_COMMIT_WRITES, TYPE_TAG, type WireWrite } from "@protocol/wire";
 import { CloudError } from "../errors";
 import { documentPlace } from "./paths";
 
@@ -92,6 +92,8 @@ export function checkWriteData(data: unknown, path: string, op: "set" | "update"
     const dotted = Object.keys(data).find((key) => key.includes("."));
     if (dotted) throw invalid(`Update of ${path}: nested field paths such as "${dotted}" are not supported.`);
   }
+  // A whole document shaped as a timestamp or increment would be stored as something else entirely.
+  if (TYPE_TAG in data) throw invalid(`The data of ${op} ${path} uses the reserved key "${TYPE_TAG}".`);
   checkMapEntries(data, `The value at ${path}`, 0, true);
   return data;
 }
@@ -121,6 +123,11 @@ function checkWrite(write: unknown, index: number): WireWrite {
 export function checkCommitRequest(request: unknown): CommitRequest {
   if (!isPlainMap(request) || !Array.isArray(request.writes)) {
     throw invalid("A commit needs a list of writes.");
+  }
+  if (request.writes.length > MAX_COMMIT_WRITES) {
+    throw invalid(
+      `A commit may hold at most ${MAX_COMMIT_WRITES} writes; this one has ${request.writes.length}.`,
+    );
   }
   const writes = request.writes.map(checkWrite);
   const { preconditions } = request;

@@ -1,5 +1,5 @@
 /** Test-only: makes chosen commits fail as if the cloud were down, so the app's failure paths can be driven. */
-import { isPlainMap } from "@/platform/local/wire";
+import { isPlainMap } from "@protocol/wire";
 import { CloudError } from "../errors";
 
 export function createWriteFaults() {

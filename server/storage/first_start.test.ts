@@ -1,10 +1,10 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { Increment } from "@/platform/document_database";
-import { encodeData } from "@/platform/local/wire";
+import { signToken } from "@protocol/tokens";
+import { Increment } from "@protocol/values";
+import { encodeData } from "@protocol/wire";
 import { createLocalCloud } from "../app";
-import { signToken } from "../tokens";
 import { publishContentIfEmpty } from "./first_start";
 
 const CONTENT = path.resolve("content");

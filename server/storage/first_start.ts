@@ -1,7 +1,7 @@
 /** First start: an empty cloud gets the sample forms, written in-process before the server listens. */
 import fs from "node:fs/promises";
-import { loadContent } from "../../tools/publish/content";
-import { InvalidContentError, type PublishTarget, publishContent } from "../../tools/publish/publish";
+import { loadContent } from "@protocol/content/content";
+import { InvalidContentError, type PublishTarget, publishContent } from "@protocol/content/publish";
 import type { CloudContext } from "../context";
 import { writeObject } from "./object_store";
 

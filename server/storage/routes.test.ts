@@ -2,8 +2,8 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { signToken } from "@protocol/tokens";
 import { createLocalCloud, type LocalCloud } from "../app";
-import { signToken } from "../tokens";
 import { writeObject } from "./object_store";
 
 const RECORDING = Buffer.from(Array.from({ length: 1000 }, (_, index) => index % 256));

@@ -3,8 +3,9 @@
  * element then streams the object from that address, which carries its own signed token.
  */
 import fs from "node:fs/promises";
+import type { DownloadUrlAnswer } from "@protocol/storage";
+import { API } from "@protocol/wire";
 import type { FastifyReply } from "fastify";
-import { API } from "@/platform/local/wire";
 import type { CloudContext, CloudPlugin } from "../context";
 import { CloudError } from "../errors";
 import { parseByteRange } from "./byte_range";
@@ -32,20 +33,23 @@ export const storageRoutes: CloudPlugin = async (app, cloud) => {
       (_request, body, done) => done(null, body),
     );
 
-    scope.get<{ Querystring: { path?: string } }>("/storage/url", async (request) => {
-      const claims = cloud.authOf(request);
-      if (!claims) throw new CloudError("unauthenticated", "Sign in to fetch a download address.");
-      // A child path loses one leading "/" against the root of the store.
-      const objectPath = checkedPath((request.query.path ?? "").replace(/^\//, ""));
-      // As storage.rules: learners read the recordings' folders only, whether or not the object exists.
-      if (!claims.admin && !objectPath.startsWith("audio")) {
-        throw new CloudError("permission-denied", `No access to ${objectPath}.`);
-      }
-      if ((await objectSize(cloud.config.dataDir, objectPath)) === undefined) {
-        throw new CloudError("not-found", `No object at ${objectPath}.`);
-      }
-      return { url: `${API}/storage/o/${objectPath}?token=${downloadToken(cloud.secret, objectPath)}` };
-    });
+    scope.get<{ Querystring: { path?: string } }>(
+      "/storage/url",
+      async (request): Promise<DownloadUrlAnswer> => {
+        const claims = cloud.authOf(request);
+        if (!claims) throw new CloudError("unauthenticated", "Sign in to fetch a download address.");
+        // A child path loses one leading "/" against the root of the store.
+        const objectPath = checkedPath((request.query.path ?? "").replace(/^\//, ""));
+        // As storage.rules: learners read the recordings' folders only, whether or not the object exists.
+        if (!claims.admin && !objectPath.startsWith("audio")) {
+          throw new CloudError("permission-denied", `No access to ${objectPath}.`);
+        }
+        if ((await objectSize(cloud.config.dataDir, objectPath)) === undefined) {
+          throw new CloudError("not-found", `No object at ${objectPath}.`);
+        }
+        return { url: `${API}/storage/o/${objectPath}?token=${downloadToken(cloud.secret, objectPath)}` };
+      },
+    );
 
     scope.get<ObjectRequest>("/storage/o/*", async (request, reply) => {
       const objectPath = checkedPath(request.params["*"]);

@@ -6,16 +6,15 @@ import { blue, blueGrey, cyan } from "@mui/material/colors";
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import type { ExamModel } from "@/model/exam_model";
 import type { QuestionModel } from "@/model/question_model";
-import type { UserModel } from "@/model/user_model";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { CaptionProvider } from "@/provider/caption_provider";
 import { useHolder, useWatch } from "@/provider/holders";
 import { ClickState, MovePageProvider } from "@/provider/move_page_provider";
 import { AdUnits } from "@/services/ad_units";
 import { analytics } from "@/services/analytics";
+import { submitExam } from "@/services/exam_submit";
 import { firebaseService } from "@/services/firebase_service";
 import { useInterstitialAdSlot } from "@/services/interstitial_ad_slot";
-import type { Choose } from "@/services/result_recording";
 import { resultSubmission } from "@/services/result_submission";
 import { UserRepository } from "@/services/user_repository";
 import {
@@ -121,13 +120,23 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
   // questions on screen with no way to send them. Once a list is here it is kept, and the picks the
   // check sheet has collected with it.
   const [questionsRead, setQuestionsRead] = useState(0);
+  // Only this read failing (the pager's own may have worked) must still leave a way to send.
+  const [questionsFailed, setQuestionsFailed] = useState(false);
   const readQuestionsAgain = useCallback(() => setQuestionsRead((count) => count + 1), []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `questionsRead` only asks for another read
   useEffect(() => {
     let current = true;
     firebaseService.fetchQuestionList(exam.examId as string).then(
-      (list) => current && setQuestions((previous) => (previous?.length ? previous : list)),
-      () => current && setQuestions((previous) => previous ?? []),
+      (list) => {
+        if (!current) return;
+        setQuestionsFailed(false);
+        setQuestions((previous) => (previous?.length ? previous : list));
+      },
+      () => {
+        if (!current) return;
+        setQuestionsFailed(true);
+        setQuestions((previous) => previous ?? []);
+      },
     );
     return () => {
       current = false;
@@ -164,47 +173,34 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       ),
     );
 
-  const fetchUser = async (uid: string | undefined): Promise<UserModel | undefined> => {
-    for (;;) {
-      try {
-        if (uid === undefined) throw new Error("Nobody is signed in.");
-        return await firebaseService.fetchUserDetial(uid);
-      } catch {
-        if (!(await askToResend())) return undefined;
-      }
-    }
-  };
-
   const submitAnswer = async (): Promise<void> => {
-    const { mapAnswer, mapCorrect } = answerChoice;
-    const choose: Choose = {};
-    for (const [numberOfQ, position] of mapAnswer) choose[String(numberOfQ)] = position ?? null;
-    const score = [...mapCorrect.values()].filter((correct) => correct === true).length;
     const uid = userRepository.user?.uid;
-
-    const user = await fetchUser(uid);
-    // Not sent: the picks stay marked and in the check sheet, so "Send" can be pressed again.
-    if (user === undefined) return;
-    const submission = resultSubmission.submit(exam, choose, score, user);
-    answerChoice.updateAnswer(new Map(), new Map(), false);
-
-    const pressedOk = await new Promise<boolean>((resolve) =>
-      setDialog(
-        <ScoreDialog
-          score={score}
-          submission={submission}
-          onOk={() => resolve(true)}
-          onDismiss={() => {
-            closeDialog();
-            resolve(false);
-          }}
-        />,
-      ),
-    );
-    if (!pressedOk) return;
-    void analytics.logEvent("finish_exam", { exam_id: exam.examId ?? "", uid: uid ?? "" });
-    _showInterstitialAd();
-    navigator.popUntilFirst();
+    await submitExam(answerChoice, {
+      uid,
+      readUser: (signedIn) => firebaseService.fetchUserDetial(signedIn),
+      askToResend,
+      record: (choose, score, user) => resultSubmission.submit(exam, choose, score, user),
+      clearPicks: () => answerChoice.updateAnswer(new Map(), new Map(), false),
+      showScore: (score, submission) =>
+        new Promise<boolean>((resolve) =>
+          setDialog(
+            <ScoreDialog
+              score={score}
+              submission={submission}
+              onOk={() => resolve(true)}
+              onDismiss={() => {
+                closeDialog();
+                resolve(false);
+              }}
+            />,
+          ),
+        ),
+      finish: () => {
+        void analytics.logEvent("finish_exam", { exam_id: exam.examId ?? "", uid: uid ?? "" });
+        _showInterstitialAd();
+        navigator.popUntilFirst();
+      },
+    });
   };
 
   const step = (clickState: ClickState) => {
@@ -222,6 +218,10 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       <Box sx={{ flex: 1 }}>
         {questions && questions.length > 0 ? (
           <SlidingUpPanelCheckAnswer onSend={submitAnswer} questions={questions} />
+        ) : questionsFailed ? (
+          <Button variant="outlined" sx={{ width: "100%", height: 44 }} onClick={readQuestionsAgain}>
+            Try again
+          </Button>
         ) : (
           <Button disabled sx={{ width: "100%", height: 44 }}>
             {""}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { afterEach, expect, it, vi } from "vitest";
 import { analytics } from "@/services/analytics";
 import { MainPage } from "./main_page";
@@ -18,6 +18,8 @@ const { counterTab } = vi.hoisted(() => ({
 vi.mock("@/screens/exam_screen", () => ({ ExamScreen: counterTab("exams") }));
 vi.mock("@/screens/community_screen", () => ({ CommunityScreen: counterTab("ranking") }));
 vi.mock("@/screens/profile_screen", () => ({ ProfileScreen: counterTab("profile") }));
+// The stand-in tabs open no form, so the opening steps (and the holders they need) stay out.
+vi.mock("./open_exam", () => ({ OpenExamScope: ({ children }: { children: ReactNode }) => children }));
 
 afterEach(() => vi.restoreAllMocks());
 

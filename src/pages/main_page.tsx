@@ -4,6 +4,7 @@ import { CommunityScreen } from "@/screens/community_screen";
 import { ExamScreen } from "@/screens/exam_screen";
 import { ProfileScreen } from "@/screens/profile_screen";
 import { analytics } from "@/services/analytics";
+import { OpenExamScope } from "./open_exam";
 
 const tabs = [
   { label: "Forms", icon: "/images/book.png" },
@@ -50,19 +51,21 @@ export function MainPage() {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        {pages.map((page, index) => (
-          <Box
-            key={tabs[index].label}
-            role="tabpanel"
-            aria-label={tabs[index].label}
-            hidden={index !== selectedIndex}
-            sx={{ position: "absolute", inset: 0, overflow: "auto" }}
-          >
-            {page}
-          </Box>
-        ))}
-      </Box>
+      <OpenExamScope>
+        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+          {pages.map((page, index) => (
+            <Box
+              key={tabs[index].label}
+              role="tabpanel"
+              aria-label={tabs[index].label}
+              hidden={index !== selectedIndex}
+              sx={{ position: "absolute", inset: 0, overflow: "auto" }}
+            >
+              {page}
+            </Box>
+          ))}
+        </Box>
+      </OpenExamScope>
       {buttomNavigationBar()}
     </Box>
   );

@@ -3,21 +3,19 @@
  * References and queries are plain values; each adapter only implements the operations.
  */
 
-export type DocumentData = { [key: string]: unknown };
-export type Unsubscribe = () => void;
-export type WhereOp = "==" | "in" | "not-in";
-export type SortDirection = "asc" | "desc";
+import {
+  type DatabaseErrorCode,
+  type DocumentData,
+  type Filter,
+  Increment,
+  type Order,
+  type SortDirection,
+  type WhereOp,
+} from "@protocol/values";
 
-export type DatabaseErrorCode =
-  | "not-found"
-  | "permission-denied"
-  | "unauthenticated"
-  | "invalid-argument"
-  | "failed-precondition"
-  | "aborted"
-  | "resource-exhausted"
-  | "unavailable"
-  | "internal";
+export type { DatabaseErrorCode, DocumentData, Filter, Order, SortDirection, WhereOp };
+export { Increment };
+export type Unsubscribe = () => void;
 
 export class DatabaseError extends Error {
   constructor(
@@ -27,11 +25,6 @@ export class DatabaseError extends Error {
     super(message);
     this.name = "DatabaseError";
   }
-}
-
-/** Write value that adds `by` to a number atomically; an absent key counts as 0. */
-export class Increment {
-  constructor(readonly by: number) {}
 }
 
 export class DocumentReference {
@@ -47,16 +40,6 @@ export class DocumentReference {
   get parentPath(): string {
     return this.path.slice(0, this.path.length - this.id.length - 1);
   }
-}
-
-export interface Filter {
-  readonly field: string;
-  readonly op: WhereOp;
-  readonly value: unknown;
-}
-export interface Order {
-  readonly field: string;
-  readonly direction: SortDirection;
 }
 
 export class Query {

@@ -40,6 +40,6 @@ export async function initPlatform(): Promise<Platform> {
 }
 
 /** Tests hand in their own adapter set (for instance the local adapters against a test cloud). */
-export function usePlatform(platformForTests: Platform | undefined): void {
+export function installPlatformForTests(platformForTests: Platform | undefined): void {
   current = platformForTests;
 }

@@ -4,10 +4,11 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExamFinishModel } from "@/model/exam_finish_model";
 import type { ExamsActivityProps } from "@/pages/exams_activity";
+import { OpenExamScope } from "@/pages/open_exam";
 import type { AnalyticsPort } from "@/platform/analytics";
 import type { AuthPort } from "@/platform/auth";
 import { type DocumentDatabasePort, doc, type Query } from "@/platform/document_database";
-import { usePlatform as installPlatform, type Platform, platform } from "@/platform/platform";
+import { installPlatformForTests as installPlatform, type Platform, platform } from "@/platform/platform";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { CaptionProvider } from "@/provider/caption_provider";
 import { holder, MultiProvider, useHolder } from "@/provider/holders";
@@ -145,7 +146,14 @@ function renderCatalogue() {
         holder(CaptionProvider, () => holders.caption),
       ]}
     >
-      <Navigator initialName="root_page" initialPage={<ExamScreen />} />
+      <Navigator
+        initialName="root_page"
+        initialPage={
+          <OpenExamScope>
+            <ExamScreen />
+          </OpenExamScope>
+        }
+      />
     </MultiProvider>,
   );
 }
@@ -378,12 +386,14 @@ describe("Opening a finished form", () => {
         <Navigator
           initialName="root_page"
           initialPage={
-            <CardFormRecent
-              examFinish={finished}
-              onTap={() =>
-                seenByAction.push([holders.answers.mapAnswer.size, holders.caption.caption, events.length])
-              }
-            />
+            <OpenExamScope>
+              <CardFormRecent
+                examFinish={finished}
+                onTap={() =>
+                  seenByAction.push([holders.answers.mapAnswer.size, holders.caption.caption, events.length])
+                }
+              />
+            </OpenExamScope>
           }
         />
       </MultiProvider>,

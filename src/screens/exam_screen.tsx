@@ -39,6 +39,17 @@ export function ExamScreen() {
     );
   };
 
+  // Back from a form: its view count (and, after a send, the finished forms) changed, so read the
+  // list again, keeping the old one on screen until the new one is here.
+  const onExamClosed = () => {
+    const filter = chosenFilter ?? FilterForm.A_TO_Z;
+    const read =
+      chosenFilter === null
+        ? () => firebaseService.fetchAllExam()
+        : () => firebaseService.filterForm(filter, uid ?? "");
+    forms.start(() => read().then((result) => formsInOrder(result, filter)), { keepPrevious: true });
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the slot is asked for one ad when the screen is made
   useEffect(() => {
     _createInterstitialAd();
@@ -61,14 +72,22 @@ export function ExamScreen() {
         <SlidingUpFilterForm onFilter={_filterForm} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <FormList forms={forms} onPressForm={onPressForm} />
+        <FormList forms={forms} onPressForm={onPressForm} onExamClosed={onExamClosed} />
       </Box>
       <AdsBanner adUnitId={AdUnits.catalogueBanner} />
     </Box>
   );
 }
 
-function FormList({ forms, onPressForm }: { forms: LatestRead<ExamModel[]>; onPressForm: () => void }) {
+function FormList({
+  forms,
+  onPressForm,
+  onExamClosed,
+}: {
+  forms: LatestRead<ExamModel[]>;
+  onPressForm: () => void;
+  onExamClosed: () => void;
+}) {
   const { state } = forms;
   if (state.status === "pending") {
     return (
@@ -91,7 +110,7 @@ function FormList({ forms, onPressForm }: { forms: LatestRead<ExamModel[]>; onPr
     <Stack component="ul" aria-label="Forms" spacing={1} sx={{ listStyle: "none", m: 0, px: 2, py: 1 }}>
       {state.value.map((exam, index) => (
         <li key={exam.examId ?? `form-${index}`}>
-          <FormCard exam={exam} onTap={onPressForm} />
+          <FormCard exam={exam} onTap={onPressForm} onClosed={onExamClosed} />
         </li>
       ))}
     </Stack>

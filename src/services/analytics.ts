@@ -1,7 +1,7 @@
 /** The app's one analytics client and the route observer that reports screen views through it. */
 import type { EventParams } from "@/platform/analytics";
 import { platform } from "@/platform/platform";
-import type { RouteInfo, RouteObserver } from "@/ui/navigator";
+import type { RouteInfo, RouteObserver } from "./route_observer";
 
 export interface AppAnalytics {
   /** Settles as the event's delivery did, so a caller may act on success only. */

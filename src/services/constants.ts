@@ -19,8 +19,13 @@ export const Key = {
   dateUpdate: "dateUpdate",
   choose: "choose",
   content: "content",
-  /** Marks which "Send" wrote a finished-form document, so a retried recording counts once. */
-  submissionId: "submissionId",
+  /**
+   * The recent "Send"s of a form, newest first, kept in its finished-form document so that a retried
+   * recording counts once whatever landed in between. Readers ignore it.
+   */
+  submissionIds: "submissionIds",
+  /** The form the latest recording wrote, kept in the result summary so the rules can check its totals. Readers ignore it. */
+  latestExamId: "latestExamId",
 } as const;
 
 export const Collection = {

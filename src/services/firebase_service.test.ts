@@ -79,7 +79,7 @@ describe("reads of forms, users and the share text", () => {
         dateTime,
         displayName: "Cy",
         email: "cy@x.org",
-        photoUrl: "p",
+        photoUrl: "https://photo/cy",
         countryCode: "VN",
       }),
     );
@@ -89,12 +89,32 @@ describe("reads of forms, users and the share text", () => {
       dateTime,
       displayName: "Cy",
       email: "cy@x.org",
-      photoUrl: "p",
+      photoUrl: "https://photo/cy",
       countryCode: "VN",
     });
     const user = await service.fetchUserDetial("new-user");
     expect(user).toMatchObject({ uid: "new-user", displayName: "Cy", countryCode: "VN", score: undefined });
     expect(user.dateTime?.getTime()).toBe(dateTime.getTime());
+  });
+
+  it("creates a user whose account name, photo or locale the rules would refuse, fitted to them", async () => {
+    const service = serviceFor("odd-user");
+    service.createNewUser(
+      new UserModel({
+        uid: "odd-user",
+        dateTime: new Date(2024, 4, 1),
+        displayName: `${"é".repeat(49)}😀😀`,
+        email: "odd@x.org",
+        photoUrl: "http://photo/odd",
+        countryCode: "419",
+      }),
+    );
+    await vi.waitFor(async () => expect(await service.isUser("odd-user")).toBe(true));
+    expect(await read("users/odd-user")).toMatchObject({
+      displayName: `${"é".repeat(49)}😀`,
+      photoUrl: null,
+      countryCode: null,
+    });
   });
 
   it("gives nothing for a missing share text, and the text once published", async () => {

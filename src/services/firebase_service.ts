@@ -21,6 +21,7 @@ import {
 import { platform } from "@/platform/platform";
 import { readAllExcept, readMembers } from "./catalogue_filter";
 import { ADMIN_SHARE_ID, Collection, Key } from "./constants";
+import { fitCountryCode, fitDisplayName, fitPhotoUrl } from "./record_limits";
 import { type Choose, recordExamResult } from "./result_recording";
 
 /** A live read: `listen` delivers the current state, then every change, until unsubscribed. */
@@ -74,6 +75,7 @@ export class FirebaseService {
         return database.getDocs(_examsRef.orderBy(Key.view, "desc"));
     }
     const finished = await database.getDocs(finishedForms(uid));
+    // The uid on the console is a kept debug line (a uid is no secret); log readers look for it.
     if (filterType === FilterForm.DONE) console.log(uid);
     const examIds = finished.docs.map((snapshot) => {
       const examId = ExamFinishModel.formMap(snapshot.data()).examId;
@@ -87,6 +89,7 @@ export class FirebaseService {
         : await readAllExcept(database, _examsRef, examIds);
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
+      // Printed twice on purpose: the console line is doubled, and whoever reads the log expects it so.
       console.log(text);
       console.log(text);
       throw error;
@@ -175,10 +178,10 @@ export class FirebaseService {
       await this._firebasInstance.setDoc(_userRef.doc(uid), {
         [Key.uid]: uid,
         [Key.dateTime]: user.dateTime ?? null,
-        [Key.displayName]: user.displayName ?? null,
+        [Key.displayName]: fitDisplayName(user.displayName),
         [Key.email]: user.email ?? null,
-        [Key.photoUrl]: user.photoUrl ?? null,
-        [Key.countryCode]: user.countryCode ?? null,
+        [Key.photoUrl]: fitPhotoUrl(user.photoUrl),
+        [Key.countryCode]: fitCountryCode(user.countryCode),
       });
     };
     return write().catch(ignoreFailure);

@@ -5,13 +5,19 @@ export type ReadState<T> =
   | { readonly status: "failed"; readonly error: unknown }
   | { readonly status: "done"; readonly value: T };
 
+export interface StartOptions {
+  readonly keepPrevious?: boolean;
+  readonly keepError?: boolean;
+}
+
 export interface LatestRead<T> {
   readonly state: ReadState<T>;
   /**
    * Starts `read` as the new source; any earlier read still on its way is ignored when it lands.
-   * With `keepPrevious`, a result already shown stays on screen until the new one arrives.
+   * With `keepPrevious`, a result already shown stays on screen until the new one arrives; with
+   * `keepError` too, so does an error.
    */
-  start(read: () => Promise<T>, options?: { keepPrevious?: boolean }): void;
+  start(read: () => Promise<T>, options?: StartOptions): void;
   /** Starts the last read again. */
   retry(): void;
 }
@@ -30,11 +36,14 @@ export function useLatestRead<T>(): LatestRead<T> {
     [],
   );
 
-  const start = useCallback((read: () => Promise<T>, options?: { keepPrevious?: boolean }) => {
+  const start = useCallback((read: () => Promise<T>, options?: StartOptions) => {
     const id = ++generation.current;
     lastRead.current = read;
     setState((previous) =>
-      options?.keepPrevious && previous.status === "done" ? previous : { status: "pending" },
+      (options?.keepPrevious && previous.status === "done") ||
+      (options?.keepError && previous.status === "failed")
+        ? previous
+        : { status: "pending" },
     );
     // The executor also catches a read that throws before it returns a promise.
     new Promise<T>((resolve) => resolve(read())).then(

@@ -2,6 +2,7 @@ import { ExamModel } from "@/model/exam_model";
 import type { UserModel } from "@/model/user_model";
 import { type DocumentData, doc, type QuerySnapshot } from "@/platform/document_database";
 import { FirebaseService } from "./firebase_service";
+import { MAX_SUBMISSION_IDS } from "./result_recording";
 import { type LocalCloudFixture, startLocalCloud } from "./testing/local_cloud_fixture";
 
 let fixture: LocalCloudFixture;
@@ -9,6 +10,19 @@ beforeAll(async () => {
   fixture = await startLocalCloud();
 });
 afterAll(() => fixture?.close());
+
+/** The forms the tests record; a finished form is accepted only for a form that exists. */
+const QUESTIONS = 60;
+beforeAll(() =>
+  fixture.seed(
+    Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [
+        `exams/e${i}`,
+        { examId: `e${i}`, form: i, numberOfQ: QUESTIONS },
+      ]),
+    ),
+  ),
+);
 
 let learnerCount = 0;
 /** A fresh learner with a user document, as after the first sign-in. */
@@ -30,7 +44,7 @@ async function newLearner(): Promise<{ uid: string; service: FirebaseService; us
 }
 
 function form(examId: string, formNumber: number, view: number): ExamModel {
-  return ExamModel.fromMap({ examId, form: formNumber, numberOfQ: 20, view });
+  return ExamModel.fromMap({ examId, form: formNumber, numberOfQ: QUESTIONS, view });
 }
 
 async function read(path: string): Promise<DocumentData | undefined> {
@@ -46,6 +60,8 @@ describe("updateUserExamFinish", () => {
     const summary = await read(`examFinish/${uid}`);
     const now = summary?.dateFinish as Date;
     expect(now.getTime()).toBeGreaterThanOrEqual(before);
+    const finished = await read(`examFinish/${uid}/exams/e1`);
+    expect(finished?.submissionIds).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/)]);
     expect(summary).toEqual({
       dateFinish: now,
       uid,
@@ -55,15 +71,17 @@ describe("updateUserExamFinish", () => {
       displayName: "Ann",
       countryCode: "TH",
       countryName: "Thailand",
+      latestExamId: "e1",
     });
-    expect(await read(`examFinish/${uid}/exams/e1`)).toEqual({
+    expect(finished).toEqual({
       form: 1,
       dateFinish: now,
       choose: { "1": 2, "2": null },
       score: 7,
       examId: "e1",
-      numberOfQ: 20,
+      numberOfQ: QUESTIONS,
       view: 5,
+      submissionIds: finished?.submissionIds,
     });
     expect((await read(`users/${uid}`))?.score).toBe(7);
     expect(await read(`range/${uid}`)).toEqual({
@@ -92,8 +110,9 @@ describe("updateUserExamFinish", () => {
       choose: { "1": 1 },
       score: 3,
       examId: "e1",
-      numberOfQ: 20,
+      numberOfQ: QUESTIONS,
       view: 6,
+      submissionIds: [expect.any(String), ...((finished?.submissionIds ?? []) as string[])],
     });
     expect((await read(`users/${uid}`))?.score).toBe(10);
     expect(await read(`range/${uid}`)).toMatchObject({
@@ -119,8 +138,9 @@ describe("updateUserExamFinish", () => {
     const service = new FirebaseService(fixture.database(uid));
     const { user } = await newLearner();
     user.uid = uid;
+    // The rules cannot check the totals of a user record that does not exist.
     await expect(service.updateUserExamFinish(form("e1", 1, 5), {}, 4, user)).rejects.toMatchObject({
-      code: "not-found",
+      code: "permission-denied",
     });
     expect(await read(`examFinish/${uid}`)).toBeUndefined();
     expect(await read(`examFinish/${uid}/exams/e1`)).toBeUndefined();
@@ -156,11 +176,41 @@ describe("updateUserExamFinish", () => {
     await service.updateUserExamFinish(form("e1", 1, 5), { "1": 1 }, 6, user, "send-1");
     expect((await read(`users/${uid}`))?.score).toBe(6);
     expect(await read(`range/${uid}`)).toMatchObject({ score: 6, overAllScore: 6 });
-    expect(await read(`examFinish/${uid}/exams/e1`)).toMatchObject({ score: 6, submissionId: "send-1" });
+    expect(await read(`examFinish/${uid}/exams/e1`)).toMatchObject({ score: 6, submissionIds: ["send-1"] });
 
     await service.updateUserExamFinish(form("e1", 1, 5), { "1": 2 }, 2, user, "send-2");
     expect((await read(`users/${uid}`))?.score).toBe(8);
     expect(await read(`examFinish/${uid}`)).toMatchObject({ score: 8, overAllScore: 8 });
-    expect(await read(`examFinish/${uid}/exams/e1`)).toMatchObject({ score: 2, submissionId: "send-2" });
+    expect(await read(`examFinish/${uid}/exams/e1`)).toMatchObject({
+      score: 2,
+      submissionIds: ["send-2", "send-1"],
+    });
+  });
+
+  it("counts s1 once and keeps s2's picks when s1's retry lands after s2", async () => {
+    const { uid, service, user } = await newLearner();
+    await service.updateUserExamFinish(form("e1", 1, 5), { "1": 1 }, 6, user, "s1");
+    await service.updateUserExamFinish(form("e1", 1, 5), { "1": 3 }, 2, user, "s2");
+    // s1's answer was lost, so it was retried; the retry lands now.
+    await service.updateUserExamFinish(form("e1", 1, 5), { "1": 1 }, 6, user, "s1");
+    expect((await read(`users/${uid}`))?.score).toBe(8);
+    expect(await read(`range/${uid}`)).toMatchObject({ score: 8, overAllScore: 8 });
+    expect(await read(`examFinish/${uid}`)).toMatchObject({ score: 8, overAllScore: 8 });
+    expect(await read(`examFinish/${uid}/exams/e1`)).toMatchObject({
+      score: 2,
+      choose: { "1": 3 },
+      submissionIds: ["s2", "s1"],
+    });
+  });
+
+  it(`remembers the latest ${MAX_SUBMISSION_IDS} sends of a form`, async () => {
+    const { uid, service, user } = await newLearner();
+    const sends = Array.from({ length: MAX_SUBMISSION_IDS + 1 }, (_, i) => `send-${i}`);
+    for (const send of sends) await service.updateUserExamFinish(form("e3", 3, 0), {}, 1, user, send);
+    const ids = (await read(`examFinish/${uid}/exams/e3`))?.submissionIds;
+    expect(ids).toEqual(sends.slice(1).reverse());
+    // Every one of them is still known: a late retry of any counts nothing.
+    await service.updateUserExamFinish(form("e3", 3, 0), {}, 1, user, sends[1]);
+    expect((await read(`users/${uid}`))?.score).toBe(sends.length);
   });
 });

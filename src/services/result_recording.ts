@@ -11,6 +11,7 @@ import {
   increment,
 } from "@/platform/document_database";
 import { Key } from "./constants";
+import { fitCountryCode, fitDisplayName, fitPhotoUrl } from "./record_limits";
 
 /** Picks by question number (decimal text) to the 1-based position of the picked choice, or null. */
 export type Choose = Record<string, number | null>;
@@ -20,7 +21,10 @@ export interface ExamResult {
   readonly choose: Choose;
   readonly score: number;
   readonly user: UserModel;
-  /** One id per "Send": a retry of the same send after an unknown outcome must not count twice. */
+  /**
+   * One id per "Send": a retry of the same send after an unknown outcome must not count twice. Without
+   * one, the recording makes its own (the rules count a total only with a new id).
+   */
   readonly submissionId?: string;
 }
 
@@ -36,12 +40,31 @@ export interface RecordingRefs {
 // (several devices, a flaky network retrying) must all land, hence a wide margin over Firestore's 5.
 const MAX_ATTEMPTS = 100;
 
+/**
+ * How many recent sends of one form are remembered. A send's background retry is refused as already
+ * counted while its id is among them, so it would count again only after this many later sends of
+ * the same form had landed first.
+ */
+export const MAX_SUBMISSION_IDS = 20;
+
+export function newSubmissionId(): string {
+  // getRandomValues works on plain-http addresses too, where randomUUID is missing.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** The ids a finished-form document holds; a document from before the list, or a stranger's, holds none. */
+function submissionIdsOf(data: DocumentData | undefined): string[] {
+  const ids = data?.[Key.submissionIds];
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === "string") : [];
+}
+
 export async function recordExamResult(
   database: DocumentDatabasePort,
   refs: RecordingRefs,
   uid: string,
   examId: string,
-  { exam, choose, score, user, submissionId }: ExamResult,
+  { exam, choose, score, user, submissionId = newSubmissionId() }: ExamResult,
 ): Promise<void> {
   const now = new Date();
   const summaryRef = refs.examFinish.doc(uid);
@@ -49,9 +72,10 @@ export async function recordExamResult(
   const userRef = refs.users.doc(uid);
   const rangeRef = refs.range.doc(uid);
   const profile = {
-    [Key.photoUrl]: user.photoUrl ?? null,
-    [Key.displayName]: user.displayName ?? null,
-    [Key.countryCode]: user.countryCode ?? null,
+    // A user record older than the rules may hold what they no longer accept.
+    [Key.photoUrl]: fitPhotoUrl(user.photoUrl),
+    [Key.displayName]: fitDisplayName(user.displayName),
+    [Key.countryCode]: fitCountryCode(user.countryCode),
     [Key.countryName]: user.countryName ?? null,
   };
   const added = { [Key.score]: increment(score), [Key.overAllScore]: increment(score) };
@@ -63,10 +87,12 @@ export async function recordExamResult(
         transaction.get(finishedRef),
         transaction.get(rangeRef),
       ]);
-      if (submissionId !== undefined && finished.data()?.[Key.submissionId] === submissionId) return;
+      // Already counted: it must neither count again nor replace the picks of a newer send.
+      const earlierIds = submissionIdsOf(finished.data());
+      if (earlierIds.includes(submissionId)) return;
 
       if (summary.exists) {
-        transaction.update(summaryRef, { ...added, [Key.dateFinish]: now });
+        transaction.update(summaryRef, { ...added, [Key.dateFinish]: now, [Key.latestExamId]: examId });
       } else {
         transaction.set(summaryRef, {
           [Key.dateFinish]: now,
@@ -74,6 +100,7 @@ export async function recordExamResult(
           [Key.overAllScore]: score,
           [Key.score]: score,
           ...profile,
+          [Key.latestExamId]: examId,
         });
       }
 
@@ -85,8 +112,8 @@ export async function recordExamResult(
         [Key.choose]: choose,
         [Key.score]: score,
         ...ExamModel.toMap(exam),
+        [Key.submissionIds]: [submissionId, ...earlierIds].slice(0, MAX_SUBMISSION_IDS),
       };
-      if (submissionId !== undefined) finishedData[Key.submissionId] = submissionId;
       transaction.set(finishedRef, finishedData);
 
       transaction.update(userRef, { [Key.score]: increment(score) });

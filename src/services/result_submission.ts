@@ -8,7 +8,7 @@ import type { UserModel } from "@/model/user_model";
 import { DatabaseError, type DatabaseErrorCode } from "@/platform/document_database";
 import { ChangeNotifier } from "@/provider/change_notifier";
 import { firebaseService } from "./firebase_service";
-import type { Choose } from "./result_recording";
+import { type Choose, newSubmissionId } from "./result_recording";
 
 export type SubmissionStatus = "saving" | "saved" | "failed";
 
@@ -31,12 +31,6 @@ const LASTING: readonly DatabaseErrorCode[] = [
   "failed-precondition",
 ];
 const lasting = (error: unknown) => error instanceof DatabaseError && LASTING.includes(error.code);
-
-export function newSubmissionId(): string {
-  // getRandomValues works on plain-http addresses too, where randomUUID is missing.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
 
 export class ResultSubmission extends ChangeNotifier {
   status: SubmissionStatus = "saving";

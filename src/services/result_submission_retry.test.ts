@@ -8,6 +8,7 @@ let fixture: LocalCloudFixture;
 beforeAll(async () => {
   vi.stubEnv("KESTORA_TEST_CONTROLS", "1");
   fixture = await startLocalCloud();
+  await fixture.seed({ "exams/f1": { examId: "f1", form: 1, numberOfQ: 20 } });
 });
 afterAll(async () => {
   await fixture?.close();

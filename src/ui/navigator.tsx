@@ -13,17 +13,7 @@ import {
   useRef,
   useState,
 } from "react";
-
-export interface RouteInfo {
-  readonly key: number;
-  /** Named routes are reported as screen views; pushed pages are unnamed. */
-  readonly name?: string;
-}
-
-export interface RouteObserver {
-  didPush(route: RouteInfo, previous: RouteInfo | undefined): void;
-  didPop(route: RouteInfo, previous: RouteInfo | undefined): void;
-}
+import type { RouteInfo, RouteObserver } from "@/services/route_observer";
 
 export interface NavigatorHandle {
   /** Shows `page` above the current route; resolves when it has been popped. */

@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import type { ExamFinishModel } from "@/model/exam_finish_model";
 import { ExamModel } from "@/model/exam_model";
-import { useOpenExam } from "@/services/open_exam";
+import { useOpenExam } from "@/services/open_exam_context";
 import { CardFigure, FormCardLayout } from "./form_card_layout";
 
 export interface CardFormRecentProps {
@@ -19,7 +19,7 @@ export function CardFormRecent({ examFinish, onTap }: CardFormRecentProps) {
       form={exam.form}
       radius={10}
       padding={8}
-      onTap={() => openExam.fromRecent(exam, onTap)}
+      onTap={() => void openExam.fromRecent(exam, onTap)}
       right={<CardFigure label="Score" value={String(examFinish.score ?? "")} boldLabel />}
     />
   );

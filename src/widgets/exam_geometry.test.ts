@@ -1,7 +1,7 @@
+import { recordingPath } from "@/services/file_storage";
 import { AnimationController, type FrameTicker } from "@/ui/animation/animation_controller_state";
 import { _getOffsetX } from "@/ui/exam_activity/sliding_panel_animator";
 import { nearestCard } from "./list_card_question";
-import { recordingPath } from "./play_button";
 import { sortMap } from "./sliding_up_panel_check_answer";
 
 describe("exam page geometry and paths", () => {

@@ -23,7 +23,10 @@ export function FormCardLayout({ form, radius, padding, right, onTap }: FormCard
         sx={{ width: "100%", display: "flex", alignItems: "center", gap: 1.5, p: `${padding}px` }}
       >
         <Box component="img" src={OLD_PAPER} alt="" sx={{ width: 50, height: 50, objectFit: "contain" }} />
-        <Typography sx={{ flex: 1, textAlign: "left", fontWeight: 700, fontSize: 18, color: "inherit" }}>
+        <Typography
+          noWrap
+          sx={{ flex: 1, minWidth: 0, textAlign: "left", fontWeight: 700, fontSize: 18, color: "inherit" }}
+        >
           {`Form ${form ?? ""}`}
         </Typography>
         {right}
@@ -32,7 +35,7 @@ export function FormCardLayout({ form, radius, padding, right, onTap }: FormCard
   );
 }
 
-/** A label and its figure, the figure centred in a slot 50 wide. */
+/** A label and its figure, the figure centred in a slot at least 50 wide that grows for long figures. */
 export function CardFigure({
   label,
   value,
@@ -43,9 +46,9 @@ export function CardFigure({
   boldLabel: boolean;
 }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center" }}>
+    <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0, gap: 0.5 }}>
       <Typography sx={{ fontWeight: boldLabel ? 700 : 400, color: "inherit" }}>{label}</Typography>
-      <Typography sx={{ width: 50, textAlign: "center", fontWeight: 700, color: "inherit" }}>
+      <Typography sx={{ minWidth: 50, textAlign: "center", fontWeight: 700, color: "inherit" }}>
         {value}
       </Typography>
     </Box>

@@ -3,12 +3,7 @@ import { useEffect, useState } from "react";
 import { AudioErrorView, PlayAudioButton } from "@/audio/play_audio_button";
 import type { ExamModel } from "@/model/exam_model";
 import type { QuestionModel } from "@/model/question_model";
-import { fileStorage } from "@/services/file_storage";
-
-/** One folder per form, one file per question: form 3, question 12 is "/audio3/kesto312.mp3". */
-export function recordingPath(form: number, numberOfQ: number): string {
-  return `/audio${form}/kesto${form}${numberOfQ}.mp3`;
-}
+import { fileStorage, recordingPath } from "@/services/file_storage";
 
 type AddressRequest = { url?: string; failed: boolean };
 

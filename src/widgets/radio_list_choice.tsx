@@ -64,6 +64,9 @@ export const RadioListChoices = memo(function RadioListChoices({
 
   const saveAnswerToMap = (i: number, p: number) => {
     const numberOfQ = question.numberOfQ as number;
+    // "Right" is worked out twice on purpose: here against the choice's own number (this one scores
+    // the exam), in `pick` against the position (that one only feeds the picks count, which ignores
+    // it). They agree whenever the choices are numbered 1, 2, 3, ... in order; do not merge them.
     const correct = choiceModels[i].numberOfC === question.answer;
     answerChoice.updateAnswer(new Map([[numberOfQ, p]]), new Map([[numberOfQ, correct]]), false);
   };

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { encodeData } from "@protocol/wire";
 import type { DocumentData } from "@/platform/document_database";
-import { encodeData } from "@/platform/local/wire";
+import { formatViewCount } from "@/services/view_count";
 import { adminToken, analyticsEvents, cloudUrl, getDocument } from "./support/cloud";
 import { signInWithNewAccount } from "./support/session";
 
@@ -9,6 +10,7 @@ const EXTRA_FORMS: Record<string, DocumentData> = {
   "exams/catalogue-41": { examId: "catalogue-41", form: 41, numberOfQ: 1, view: 12345 },
   "exams/catalogue-42": { examId: "catalogue-42", form: 42, numberOfQ: 1, view: 2600000 },
   "exams/catalogue-43": { examId: "catalogue-43", form: 43, numberOfQ: 1, view: 999 },
+  "exams/catalogue-44": { examId: "catalogue-44", form: 44, numberOfQ: 1, view: 123456789 },
 };
 
 async function seed(documents: Record<string, DocumentData>): Promise<void> {
@@ -93,7 +95,7 @@ test("the filter sheet reorders the list, logs each choice, and closing it chang
   await chooseFilter(page, "Z To A");
   await expect.poll(() => shownFormNumbers(page)).toEqual([...initial].reverse());
   await chooseFilter(page, "Favorite");
-  await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 2)).toEqual([42, 41]);
+  await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 3)).toEqual([44, 42, 41]);
   await chooseFilter(page, "A To Z");
   await expect.poll(() => shownFormNumbers(page)).toEqual(initial);
 
@@ -141,4 +143,24 @@ test("opening a form adds exactly one view and shows the exam page", async ({ pa
   // A second count would have landed by now; the view must still be one up.
   await page.waitForTimeout(500);
   expect(await viewOf()).toBe(before + 1);
+
+  // Back in the catalogue, the list is read again and shows the new count.
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(cards(page).filter({ hasText: "Form 43views" })).toHaveText(
+    `Form 43views${formatViewCount(before + 1)}`,
+  );
+});
+
+test("a nine-digit view count keeps its gap from the word and fits inside its card", async ({ page }) => {
+  await signInWithNewAccount(page);
+  const card = cards(page).filter({ hasText: "Form 44views" });
+  await expect(card).toHaveText("Form 44views123456789");
+  const box = async (text: string) => {
+    const found = await card.getByText(text, { exact: true }).boundingBox();
+    if (!found) throw new Error(`${text} is not shown`);
+    return found;
+  };
+  const [cardBox, label, figure] = [await card.boundingBox(), await box("views"), await box("123456789")];
+  expect(figure.x - (label.x + label.width)).toBeGreaterThanOrEqual(4);
+  expect(figure.x + figure.width).toBeLessThanOrEqual((cardBox?.x ?? 0) + (cardBox?.width ?? 0));
 });

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { publishFolder } from "@protocol/content/publish";
 import { localCloudTarget } from "../../tools/publish/local_target";
-import { publishFolder } from "../../tools/publish/publish";
 import { analyticsEvents, cloudUrl, getDocument, queryDocuments } from "./support/cloud";
 import { signInWithNewAccount } from "./support/session";
 
@@ -105,16 +105,20 @@ async function dragSheetDown(page: Page) {
   await client.detach();
 }
 
-/** Holds back this form's question reads (or refuses the first `refuse` of them) until released. */
-async function interceptQuestionReads(page: Page, { refuse = 0 } = {}) {
+/**
+ * Holds back this form's question reads until released, refusing the first `refuse` of them, or only
+ * the reads whose 1-based numbers are in `refuseOnly`.
+ */
+async function interceptQuestionReads(page: Page, { refuse = 0, refuseOnly = [] as number[] } = {}) {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const seen = { refused: 0 };
+  const seen = { refused: 0, reads: 0 };
   await page.route("**/v1/documents:query", async (route) => {
     if (!route.request().postData()?.includes(EXAM_ID)) return route.continue();
-    if (seen.refused < refuse) {
+    seen.reads += 1;
+    if (seen.refused < refuse || refuseOnly.includes(seen.reads)) {
       seen.refused += 1;
       return route.fulfill({
         status: 503,
@@ -332,10 +336,29 @@ test('questions that could not be read come with "Try again", after which the an
   const reads = await interceptQuestionReads(page, { refuse: 2 });
   reads.release();
   await page.getByText(`Form ${FORM}`, { exact: true }).click();
-  await page.getByRole("button", { name: "Try again" }).click();
+  // The pager and the control bar each offer it; either one reads both again.
+  await expect(page.getByRole("button", { name: "Try again" })).toHaveCount(2);
+  await page.getByRole("button", { name: "Try again" }).first().click();
   await expect(card(page, 1)).toBeVisible();
   expect(reads.seen.refused).toBe(2);
   await pick(page, 1, "Second");
   await page.getByRole("button", { name: "Check answers" }).click();
   await expect(page.getByTestId(/^check-row-/)).toHaveText(["1correct", "2ToDo", "3ToDo"]);
+});
+
+test('when only the control bar\'s read fails, it offers "Try again" and the form can then be sent', async ({
+  page,
+}) => {
+  await signInWithNewAccount(page);
+  // The pager reads first (its effect runs before the page's): refuse only the second read.
+  const reads = await interceptQuestionReads(page, { refuseOnly: [2] });
+  reads.release();
+  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await expect(card(page, 1)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Check answers" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Try again" }).click();
+  await pick(page, 1, "Second");
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await expect(page.getByTestId(/^check-row-/)).toHaveText(["1correct", "2ToDo", "3ToDo"]);
+  expect(reads.seen.refused).toBe(1);
 });

@@ -1,6 +1,6 @@
 import path from "node:path";
+import { formatProblem, loadContent } from "@protocol/content/content";
 import { brokenFile, folderWith } from "../fixtures/folders";
-import { formatProblem, loadContent } from "./content";
 
 describe("loadContent", () => {
   it("accepts the app's sample content: three or more forms of 20 to 40 questions with their recordings", async () => {

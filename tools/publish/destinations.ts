@@ -1,6 +1,12 @@
 /** The entry point for scripts and tests: publish a content folder to the local cloud or to Firebase. */
+
+import {
+  type FormProgress,
+  type PublishSummary,
+  type PublishTarget,
+  publishFolder,
+} from "@protocol/content/publish";
 import { type LocalCloudAddress, localCloudTarget } from "./local_target";
-import { type FormProgress, type PublishSummary, type PublishTarget, publishFolder } from "./publish";
 
 export type Destination =
   ({ readonly to: "local" } & LocalCloudAddress) | { readonly to: "firebase"; readonly bucket?: string };

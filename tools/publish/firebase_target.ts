@@ -3,10 +3,10 @@
  * GOOGLE_APPLICATION_CREDENTIALS variable, the bucket from FIREBASE_STORAGE_BUCKET.
  */
 import { randomUUID } from "node:crypto";
+import type { PublishTarget } from "@protocol/content/publish";
 import { applicationDefault, initializeApp } from "firebase-admin/app";
 import { getFirestore } from "firebase-admin/firestore";
 import { getStorage } from "firebase-admin/storage";
-import type { PublishTarget } from "./publish";
 
 export interface FirebaseProject {
   /** Default: FIREBASE_STORAGE_BUCKET. */

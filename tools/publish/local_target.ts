@@ -1,11 +1,11 @@
 /** Publishing into a running local cloud over its HTTP API, with an admin token minted from its secret. */
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { DocumentData } from "@/platform/document_database";
-import { API, type CommitRequest, type WireDocument, type WireQuery } from "@/platform/local/wire";
-import { loadOrCreateSecret } from "../../server/secret";
-import { signAdminToken } from "../../server/tokens";
-import type { PublishTarget } from "./publish";
+import type { PublishTarget } from "@protocol/content/publish";
+import { loadOrCreateSecret } from "@protocol/signing_secret";
+import { signAdminToken } from "@protocol/tokens";
+import type { DocumentData } from "@protocol/values";
+import { API, type CommitRequest, type WireDocument, type WireQuery } from "@protocol/wire";
 
 export const DEFAULT_LOCAL_URL = "http://127.0.0.1:8080";
 

@@ -1,4 +1,4 @@
-import type { FormProgress } from "./publish";
+import type { FormProgress } from "@protocol/content/publish";
 
 export function describeProgress(progress: FormProgress): string {
   return (

@@ -3,10 +3,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { type FormProgress, InvalidContentError } from "@protocol/content/publish";
 import { createLocalCloud, type LocalCloud } from "../../server/app";
 import { brokenFile, folderWith } from "../fixtures/folders";
 import { publishForms } from "./destinations";
-import { type FormProgress, InvalidContentError } from "./publish";
 
 interface RunningCloud {
   readonly cloud: LocalCloud;

@@ -1,38 +1,9 @@
-import net from "node:net";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { connectFirestoreEmulator, getFirestore } from "firebase/firestore";
 import { collection, doc, increment } from "../document_database";
 import { documentDatabaseContract, expectCode } from "../document_database.contract";
+import { parseHost, whyNoEmulator } from "./emulator_host";
 import { createFirebaseDatabase } from "./firebase_database";
-
-const CONNECT_TIMEOUT_MS = 1000;
-
-/** "host:port" or "[::1]:port", as the Firebase tools write it. */
-function parseHost(value: string): { host: string; port: number } | undefined {
-  const match = /^\[?([^\]]+?)\]?:(\d+)$/.exec(value.trim());
-  return match ? { host: match[1], port: Number(match[2]) } : undefined;
-}
-
-function answers(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port, timeout: CONNECT_TIMEOUT_MS });
-    const done = (reachable: boolean) => {
-      socket.destroy();
-      resolve(reachable);
-    };
-    socket.once("connect", () => done(true));
-    socket.once("timeout", () => done(false));
-    socket.once("error", () => done(false));
-  });
-}
-
-async function whyNoEmulator(setting: string | undefined): Promise<string | undefined> {
-  if (!setting) return "no emulator at FIRESTORE_EMULATOR_HOST";
-  const address = parseHost(setting);
-  if (!address) return `FIRESTORE_EMULATOR_HOST is not host:port ("${setting}")`;
-  if (!(await answers(address.host, address.port))) return `no emulator answers at ${setting}`;
-  return undefined;
-}
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
 const skipReason = await whyNoEmulator(emulatorHost);

@@ -1,5 +1,5 @@
+import { API } from "@protocol/wire";
 import type { AnalyticsPort, EventParams } from "@/platform/analytics";
-import { API } from "./wire";
 
 /** Events go to the local cloud's sink with the learner's token, so the cloud knows whose they are. */
 export function createLocalAnalytics(options: { baseUrl: string; getToken: () => string | null }) {

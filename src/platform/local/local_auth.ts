@@ -2,15 +2,15 @@
  * Sign-in against the local cloud. The account chooser opens in a popup, as Google's does on the web;
  * the session is kept in localStorage so a reload stays signed in, like Firebase's persistence.
  */
+import { CHOOSER_MESSAGE_TYPE, type ChooserMode } from "@protocol/auth";
+import { API } from "@protocol/wire";
 import { type AppleNonce, AuthError, type AuthPort, type AuthUser, isAuthError } from "@/platform/auth";
-import { API } from "./wire";
 
 export interface LocalSession {
   readonly idToken: string;
   readonly user: AuthUser;
 }
 
-export type ChooserMode = "signin" | "reauth";
 /** Shows the chooser for a provider and resolves with the picked account's session. */
 export type AccountChooser = (provider: string, mode: ChooserMode) => Promise<LocalSession>;
 
@@ -96,7 +96,7 @@ export function popupChooser(baseUrl: string): AccountChooser {
       const onMessage = (event: MessageEvent) => {
         if (event.origin !== origin || event.source !== popup) return;
         const data = event.data as { type?: string; cancelled?: boolean } | null;
-        if (data?.type !== "kestora-auth") return;
+        if (data?.type !== CHOOSER_MESSAGE_TYPE) return;
         finish();
         if (data.cancelled) reject(new AuthError("auth/popup-closed-by-user", POPUP_CLOSED));
         else if (isSession(data)) resolve({ idToken: data.idToken, user: data.user });

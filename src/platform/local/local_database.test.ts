@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { signToken } from "@protocol/tokens";
 import { WebSocket } from "ws";
 import { createLocalCloud, type LocalCloud } from "../../../server/app";
-import { signToken } from "../../../server/tokens";
 import { type DocumentSnapshot, doc, increment } from "../document_database";
 import { documentDatabaseContract, expectCode, recorder, settle } from "../document_database.contract";
 import { createLocalDatabase } from "./local_database";
@@ -152,6 +152,8 @@ describe("local database only", () => {
     { name: "an increment inside an array", data: { list: [increment(1)] } },
     { name: "a class instance", data: { value: new Map() } },
     { name: "a map that looks like a stored timestamp", data: { at: { $type: "timestamp", ms: 5 } } },
+    { name: "a whole document that looks like a stored timestamp", data: { $type: "timestamp", ms: 0 } },
+    { name: "a whole document that looks like an increment", data: { $type: "increment", by: 5 } },
   ])('refuses $name with "invalid-argument" before sending it', async ({ data }) => {
     const writes = client(tokenFor("refused", { admin: true })).database;
     await expectCode(writes.setDoc(doc("users/refused"), data), "invalid-argument");

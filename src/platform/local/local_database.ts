@@ -1,10 +1,11 @@
 /** The document database on the local cloud: HTTP for reads and writes, one WebSocket for live reads. */
+
+import { API } from "@protocol/wire";
 import type { DocumentDatabasePort } from "@/platform/document_database";
 import { createListenHub } from "./local_listeners";
 import { createDocumentRequest } from "./local_requests";
 import { createLocalWriteBatch, runLocalTransaction } from "./local_transaction";
 import { encodeQuery, encodeWriteData, toDocumentSnapshot, toQuerySnapshot } from "./local_values";
-import { API } from "./wire";
 
 export interface LocalDatabaseOptions {
   baseUrl: string;

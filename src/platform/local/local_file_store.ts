@@ -1,5 +1,6 @@
+import type { DownloadUrlAnswer } from "@protocol/storage";
+import { API } from "@protocol/wire";
 import type { FileStorePort } from "@/platform/file_store";
-import { API } from "./wire";
 
 export class FileStoreError extends Error {
   constructor(
@@ -39,7 +40,9 @@ export function createLocalFileStore({
         );
       }
       const answer = (await response.json().catch(() => undefined)) as
-        | { url?: unknown; error?: { code?: unknown; message?: unknown } }
+        | (Partial<Record<keyof DownloadUrlAnswer, unknown>> & {
+            error?: { code?: unknown; message?: unknown };
+          })
         | undefined;
       if (!response.ok || typeof answer?.url !== "string") {
         const code = typeof answer?.error?.code === "string" ? answer.error.code : `http-${response.status}`;

@@ -3,8 +3,9 @@
  * (the cloud may have restarted or closed a socket that fell behind) and whenever the signed-in token
  * changes; a listen ended for an expired sign-in gets a fresh token first.
  */
+
+import type { ClientMessage, ListenTarget, ServerMessage, WireDocument } from "@protocol/wire";
 import { DatabaseError, type Unsubscribe } from "@/platform/document_database";
-import type { ClientMessage, ListenTarget, ServerMessage, WireDocument } from "./wire";
 
 const SOCKET_OPEN = 1;
 const FIRST_RECONNECT_MS = 100;

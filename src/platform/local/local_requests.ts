@@ -1,6 +1,7 @@
 /** POSTs to the local cloud's document endpoints and turns every failure into a `DatabaseError`. */
+
+import { API, type DocumentEndpoints, type WireError } from "@protocol/wire";
 import { DatabaseError, type DatabaseErrorCode } from "@/platform/document_database";
-import { API, type DocumentEndpoints, type WireError } from "./wire";
 
 export type DocumentRequest = <E extends keyof DocumentEndpoints>(
   endpoint: E,

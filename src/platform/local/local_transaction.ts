@@ -2,6 +2,8 @@
  * Optimistic transactions and write batches on the local cloud: reads remember each document's
  * version, writes are buffered, and the commit is refused ("aborted") if any read went stale.
  */
+
+import type { WireWrite } from "@protocol/wire";
 import {
   DatabaseError,
   type DocumentData,
@@ -13,7 +15,6 @@ import {
 } from "@/platform/document_database";
 import type { DocumentRequest } from "./local_requests";
 import { encodeWriteData, toDocumentSnapshot } from "./local_values";
-import type { WireWrite } from "./wire";
 
 const DEFAULT_MAX_ATTEMPTS = 5;
 const FIRST_RETRY_MS = 10;

@@ -2,6 +2,16 @@
  * Turns the port's values into wire form and back, refusing what JSON would silently lose
  * (undefined keys dropped, NaN turned into null) so that a bad write fails instead of storing less.
  */
+
+import {
+  decodeData,
+  encodeData,
+  encodeValue,
+  isPlainMap,
+  TYPE_TAG,
+  type WireDocument,
+  type WireQuery,
+} from "@protocol/wire";
 import {
   DatabaseError,
   type DocumentData,
@@ -12,19 +22,12 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from "@/platform/document_database";
-import {
-  decodeData,
-  encodeData,
-  encodeValue,
-  isPlainMap,
-  TYPE_TAG,
-  type WireDocument,
-  type WireQuery,
-} from "./wire";
 
 /** Checks set and update data and encodes it for the wire. */
 export function encodeWriteData(data: DocumentData): DocumentData {
   if (!isPlainMap(data)) throw new DatabaseError("invalid-argument", "Document data must be a plain map.");
+  // At the top level too: the whole document would otherwise be read back as a date, or as a number.
+  if (TYPE_TAG in data) refuse(TYPE_TAG, `the reserved key "${TYPE_TAG}" as a field name`);
   for (const [key, value] of Object.entries(data)) checkValue(value, key, true);
   return encodeData(data);
 }

@@ -5,11 +5,11 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { signToken } from "@protocol/tokens";
 import { WebSocket } from "ws";
 import { type DocumentData, type DocumentDatabasePort, doc } from "@/platform/document_database";
 import { createLocalDatabase } from "@/platform/local/local_database";
 import { createLocalCloud, type LocalCloud } from "../../../server/app";
-import { signToken } from "../../../server/tokens";
 
 export interface LocalCloudFixture {
   readonly baseUrl: string;

@@ -1,10 +1,10 @@
 /** Reads the test cloud as an admin: documents and analytics events behind the journeys. */
 
+import { loadOrCreateSecret } from "@protocol/signing_secret";
+import { signAdminToken } from "@protocol/tokens";
+import type { WireDocument } from "@protocol/wire";
+import { decodeData } from "@protocol/wire";
 import type { DocumentData } from "@/platform/document_database";
-import type { WireDocument } from "@/platform/local/wire";
-import { decodeData } from "@/platform/local/wire";
-import { loadOrCreateSecret } from "../../../server/secret";
-import { signAdminToken } from "../../../server/tokens";
 
 export const cloudUrl = `http://127.0.0.1:${process.env.KESTORA_E2E_PORT ?? 8199}`;
 

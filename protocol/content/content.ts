@@ -5,7 +5,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { z } from "zod";
-import { recordingObjectPath } from "./documents";
+import { recordingObjectPath } from "../storage";
 import { type FormFile, formFileSchema, shareFileSchema } from "./schema";
 
 export const SHARE_FILE = path.join("admin", "share.json");

@@ -3,41 +3,45 @@
  * page appears, so nothing of an earlier exam reaches the new one. The event log and the view count
  * run detached; their failure must not hold up the page.
  */
-import { createElement, createRef } from "react";
+import { createRef, type ReactNode, useMemo } from "react";
 import type { ExamModel } from "@/model/exam_model";
-import { ExamsActivity } from "@/pages/exams_activity";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { CaptionProvider } from "@/provider/caption_provider";
 import { useHolder } from "@/provider/holders";
 import { MovePageProvider } from "@/provider/move_page_provider";
+import { analytics } from "@/services/analytics";
+import { firebaseService } from "@/services/firebase_service";
+import { type OpenExam, OpenExamContext } from "@/services/open_exam_context";
 import type { SlidingPanelAnimatorState } from "@/ui/exam_activity/sliding_panel_animator";
-import { useNavigator } from "@/ui/navigator";
-import { analytics } from "./analytics";
-import { firebaseService } from "./firebase_service";
+import { type NavigatorHandle, useNavigator } from "@/ui/navigator";
+import { ExamsActivity } from "./exams_activity";
 
-export interface OpenExam {
-  /** From the catalogue: `tapAction` runs after the view count, before the caption reset. */
-  fromCatalogue(exam: ExamModel, tapAction: () => void): void;
-  /** From the finished forms: logged after the card's own action. */
-  fromRecent(exam: ExamModel, tapAction: () => void): void;
-}
-
-export function useOpenExam(): OpenExam {
+/** Gives the cards below it (catalogue and finished forms) the way to open the exam page. */
+export function OpenExamScope({ children }: { children: ReactNode }) {
   const answers = useHolder(AnswerChoiceProvider);
   const moves = useHolder(MovePageProvider);
   const caption = useHolder(CaptionProvider);
   const navigator = useNavigator();
+  const openExam = useMemo(
+    () => createOpenExam(answers, moves, caption, navigator),
+    [answers, moves, caption, navigator],
+  );
+  return <OpenExamContext.Provider value={openExam}>{children}</OpenExamContext.Provider>;
+}
 
+function createOpenExam(
+  answers: AnswerChoiceProvider,
+  moves: MovePageProvider,
+  caption: CaptionProvider,
+  navigator: NavigatorHandle,
+): OpenExam {
   const clearAnswersAndMoves = () => {
     answers.updateAnswer(new Map(), new Map(), false);
     moves.setDefalut();
   };
   const hideCaption = () => caption.setMapCaption({ caption: "", isClick: false });
-  const pushExamPage = (exam: ExamModel) => {
-    void navigator.push(
-      createElement(ExamsActivity, { exam, captionPanelKey: createRef<SlidingPanelAnimatorState>() }),
-    );
-  };
+  const pushExamPage = (exam: ExamModel) =>
+    navigator.push(<ExamsActivity exam={exam} captionPanelKey={createRef<SlidingPanelAnimatorState>()} />);
 
   return {
     fromCatalogue(exam, tapAction) {
@@ -50,7 +54,7 @@ export function useOpenExam(): OpenExam {
       countView(exam);
       tapAction();
       hideCaption();
-      pushExamPage(exam);
+      return pushExamPage(exam);
     },
     fromRecent(exam, tapAction) {
       clearAnswersAndMoves();
@@ -58,7 +62,7 @@ export function useOpenExam(): OpenExam {
       hideCaption();
       tapAction();
       detached(() => analytics.logEvent("exam_click_recent", { exam_id: exam.examId ?? "" }));
-      pushExamPage(exam);
+      return pushExamPage(exam);
     },
   };
 }

@@ -3,8 +3,8 @@
  * folder again gives the same documents: question ids are fixed, dropped questions are deleted and
  * a form keeps the view count its learners gave it.
  */
-import type { DocumentData } from "@/platform/document_database";
-import type { WireWrite } from "@/platform/local/wire";
+import type { DocumentData } from "../values";
+import type { WireWrite } from "../wire";
 import {
   type ContentFolder,
   formatProblem,

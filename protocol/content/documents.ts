@@ -1,15 +1,10 @@
 /** Turns validated form files into the documents and objects the app reads. */
-import type { DocumentData } from "@/platform/document_database";
+import type { DocumentData } from "../values";
 import type { FormFile, QuestionEntry } from "./schema";
 
 export const EXAMS = "exams";
 export const QUESTIONS = "exams";
 export const SHARE_PATH = "admin/share";
-
-/** Where the app looks for a question's recording: one folder per form, one file per question. */
-export function recordingObjectPath(form: number, numberOfQ: number): string {
-  return `audio${form}/kesto${form}${numberOfQ}.mp3`;
-}
 
 export const formPath = (examId: string) => `${EXAMS}/${examId}`;
 export const questionsPath = (examId: string) => `${formPath(examId)}/${QUESTIONS}`;

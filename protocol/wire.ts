@@ -2,15 +2,12 @@
  * What the local adapters and the local cloud say to each other over HTTP and WebSocket.
  * Shared by both sides so that a change of the protocol is a compile error on either end.
  */
-import {
-  type DatabaseErrorCode,
-  type DocumentData,
-  type Filter,
-  Increment,
-  type Order,
-} from "@/platform/document_database";
+import { type DatabaseErrorCode, type DocumentData, type Filter, Increment, type Order } from "./values";
 
 export const API = "/v1";
+
+/** As Firestore: one commit (batch or transaction) holds at most this many writes. */
+export const MAX_COMMIT_WRITES = 500;
 
 /** Timestamps and increments travel as tagged maps; stored maps may not use the tag key. */
 export const TYPE_TAG = "$type";
@@ -36,7 +33,7 @@ export interface WireDocument {
 export type WireWrite =
   | { op: "set"; path: string; data: DocumentData }
   | { op: "update"; path: string; data: DocumentData }
-  /** Publishing tools only (admin tokens); learners may delete nothing. */
+  /** Learners delete only their own records (account deletion); admin tokens anything. */
   | { op: "delete"; path: string };
 
 export interface CommitRequest {
@@ -85,20 +82,30 @@ export function encodeValue(value: unknown): unknown {
   return value;
 }
 
+/** Exactly `{ $type: "timestamp", ms }`: a map with any other key beside the tag is a map. */
+function isTimestampTag(value: Record<string, unknown>): boolean {
+  return value[TYPE_TAG] === "timestamp" && typeof value.ms === "number" && Object.keys(value).length === 2;
+}
+
 /** Turns stored timestamps back into `Date`s (increments never come back from the store). */
 export function decodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeValue);
   if (isPlainMap(value)) {
-    if (value[TYPE_TAG] === "timestamp" && typeof value.ms === "number") return new Date(value.ms);
-    const out: DocumentData = {};
-    for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item);
-    return out;
+    if (isTimestampTag(value)) return new Date(value.ms as number);
+    return decodeEntries(value);
   }
   return value;
 }
 
+function decodeEntries(map: Record<string, unknown>): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, item] of Object.entries(map)) out[key] = decodeValue(item);
+  return out;
+}
+
 export const encodeData = (data: DocumentData): DocumentData => encodeValue(data) as DocumentData;
-export const decodeData = (data: DocumentData): DocumentData => decodeValue(data) as DocumentData;
+/** A document is always a map: only its values can be timestamps, never the document itself. */
+export const decodeData = (data: DocumentData): DocumentData => decodeEntries(data);
 
 export function isPlainMap(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object") return false;

@@ -73,7 +73,9 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: config.logLevel ? { level: config.logLevel, serializers: requestLogSerializers } : false,
+    logger: config.logLevel
+      ? { level: config.logLevel, serializers: requestLogSerializers, stream: config.logStream }
+      : false,
   });
   guardHttp(app, config);
   limitRequests(app);

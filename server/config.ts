@@ -13,6 +13,8 @@ export interface CloudConfig {
   readonly allowedHosts?: readonly string[];
   /** Request log level; tests leave it out and log nothing. */
   readonly logLevel?: string;
+  /** Where the request log goes; standard output unless given (tests read it). */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 /** Settings come from the environment so that tests and a second instance can run side by side. */

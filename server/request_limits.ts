@@ -62,14 +62,14 @@ export function limitRequests(app: FastifyInstance): void {
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof CloudError) {
-      return reply
-        .status(error.status)
-        .send({ error: { code: error.code, message: shortened(error.message) } });
+    const known = error instanceof CloudError;
+    const status = known ? error.status : ((error as { statusCode?: number }).statusCode ?? 500);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    if (known) {
+      return reply.status(status).send({ error: { code: error.code, message: shortened(error.message) } });
     }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
+      // The log has the details; the answer does not show the cloud's insides.
       return reply
         .status(status)
         .send({ error: { code: "internal", message: "The local cloud failed; see its log." } });

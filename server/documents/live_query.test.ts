@@ -57,7 +57,11 @@ describe("a live query kept up to date from its written documents", () => {
       },
       odd: false,
     },
-    { name: "no order, by id", query: { collection: "range", filters: [], orders: [], limit: 6 }, odd: false },
+    {
+      name: "no order, by id",
+      query: { collection: "range", filters: [], orders: [], limit: 6 },
+      odd: false,
+    },
     { name: "maps, lists and timestamps in the ordered field", query: ranking({ limit: 10 }), odd: true },
   ])("gives what the query itself gives: $name", ({ query, odd }) => {
     const store = createDocumentStore(new Database(":memory:"));

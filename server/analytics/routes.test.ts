@@ -84,7 +84,7 @@ describe("the analytics sink", () => {
     expect(accepted).toBeGreaterThanOrEqual(60);
     expect(accepted).toBeLessThanOrEqual(61 + seconds * 10);
     expect(refused?.status).toBe(429);
-    expect((await refused?.json()).error.code).toBe("resource-exhausted");
+    expect((await (refused as Response).json()).error.code).toBe("resource-exhausted");
     expect((await send({ name: "page_open" }, cloud.token({ uid: "calm" }))).status).toBe(204);
   });
 });

@@ -63,25 +63,28 @@ describe("a live query kept up to date from its written documents", () => {
       odd: false,
     },
     { name: "maps, lists and timestamps in the ordered field", query: ranking({ limit: 10 }), odd: true },
-  ])("gives what the query itself gives: $name", ({ query, odd }) => {
-    const store = createDocumentStore(new Database(":memory:"));
-    let result: WireDocument[] = store.query(query);
-    for (let round = 0; round < 150; round++) {
-      const writes = Array.from({ length: 1 + Math.floor(random() * 4) }, () => randomWrite(odd));
-      store.commit({ writes });
-      const written = new Map(writes.map(({ path }) => [path, store.get(path)]));
-      const next = updatedResult(query, result, written) ?? store.query(query);
-      expect(next.map((doc) => doc.path)).toEqual(store.query(query).map((doc) => doc.path));
+  ] satisfies { name: string; query: WireQuery; odd: boolean }[])(
+    "gives what the query itself gives: $name",
+    ({ query, odd }) => {
+      const store = createDocumentStore(new Database(":memory:"));
+      let result: WireDocument[] = store.query(query);
+      for (let round = 0; round < 150; round++) {
+        const writes = Array.from({ length: 1 + Math.floor(random() * 4) }, () => randomWrite(odd));
+        store.commit({ writes });
+        const written = new Map(writes.map(({ path }) => [path, store.get(path)]));
+        const next = updatedResult(query, result, written) ?? store.query(query);
+        expect(next.map((doc) => doc.path)).toEqual(store.query(query).map((doc) => doc.path));
 
-      // The changes, applied to the old result, give the new one.
-      const changes = resultChanges(result, next, written);
-      const applied = [...result];
-      for (const index of changes?.removed ?? []) applied.splice(index, 1);
-      for (const [index, doc] of changes?.added ?? []) applied.splice(index, 0, doc);
-      expect(applied).toEqual(next);
-      result = next;
-    }
-  });
+        // The changes, applied to the old result, give the new one.
+        const changes = resultChanges(result, next, written);
+        const applied = [...result];
+        for (const index of changes?.removed ?? []) applied.splice(index, 1);
+        for (const [index, doc] of changes?.added ?? []) applied.splice(index, 0, doc);
+        expect(applied).toEqual(next);
+        result = next;
+      }
+    },
+  );
 
   it("orders text by code point, as SQLite compares UTF-8", () => {
     const texts = ["b", "a", "😀", "\uffff", "ab", ""];

@@ -40,6 +40,8 @@ export default defineConfig({
       KESTORA_PORT: String(port),
       KESTORA_DATA_DIR: dataDir,
       KESTORA_TEST_CONTROLS: "1",
+      // No house ads unless a journey asks for them for its own learner, so ads cover nothing of the others.
+      KESTORA_AD_FILL_RATE: "0",
     },
   },
 });

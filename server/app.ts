@@ -7,6 +7,7 @@ import { loadOrCreateSecret } from "@protocol/signing_secret";
 import { API } from "@protocol/wire";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
+import { adRoutes } from "./ads/routes";
 import { analyticsRoutes } from "./analytics/routes";
 import { authRoutes } from "./auth/routes";
 import type { CloudConfig } from "./config";
@@ -88,6 +89,7 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
       await authRoutes(api, context);
       await analyticsRoutes(api, context);
       await storageRoutes(api, context);
+      await adRoutes(api, context);
       api.all("/*", async () => {
         throw new CloudError("not-found", "No such endpoint.");
       });

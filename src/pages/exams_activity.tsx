@@ -70,8 +70,9 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
   const movePage = useHolder(MovePageProvider);
   const captionProvider = useHolder(CaptionProvider);
   const userRepository = useHolder(UserRepository);
-  const finishSlot = useInterstitialAdSlot(AdUnits.examFinishInterstitial);
-  const picksSlot = useInterstitialAdSlot(AdUnits.examPicksInterstitial);
+  const finishSlot = useInterstitialAdSlot(AdUnits.examFinishInterstitial, { writesCreateInter: false });
+  // This slot reports whether it is empty rather than the ad itself.
+  const picksSlot = useInterstitialAdSlot(AdUnits.examPicksInterstitial, { showLog: "isEmpty" });
   // Neither is shown, so neither re-renders the page (and its 200 cards) when it changes.
   const isShowCaption = useRef(false);
   const answerPicks = useRef<boolean[]>([]);
@@ -81,14 +82,7 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
   const _createInterstitialAd = () => finishSlot.load();
   const _createInterstitialAdIncorrect = () => picksSlot.load();
   const _showInterstitialAd = () => finishSlot.show();
-  const _showInterstitialInCorrect = useCallback(() => {
-    // This slot reports whether it is empty rather than the ad itself.
-    console.log(String(picksSlot.interstitialAd === null));
-    const ad = picksSlot.interstitialAd;
-    if (ad === null) return;
-    picksSlot.interstitialAd = null;
-    ad.show();
-  }, [picksSlot]);
+  const _showInterstitialInCorrect = useCallback(() => picksSlot.show(), [picksSlot]);
 
   const showAds = useCallback(
     (correct: boolean) => {

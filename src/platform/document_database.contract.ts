@@ -322,6 +322,23 @@ export function documentDatabaseContract(open: () => DocumentDatabasePort): void
       expect((await db.getDoc(col.doc("b"))).data()).toEqual({ n: 2, keep: true });
     });
 
+    it("delete documents, absent ones too, and leave their sub-collections", async () => {
+      const col = freshCollection();
+      await db.setDoc(col.doc("a"), { n: 1 });
+      await db.setDoc(col.doc("b"), { n: 2 });
+      await db.writeBatch().delete(col.doc("a")).delete(col.doc("never-written")).commit();
+      expect((await db.getDocs(col)).docs.map((snapshot) => snapshot.id)).toEqual(["b"]);
+
+      const parent = doc(`examFinish/${fresh("learner")}`);
+      const child = parent.collection("exams").doc("c");
+      await db.setDoc(parent, { n: 1 });
+      await db.setDoc(child, { n: 2 });
+      await db.deleteDoc(parent);
+      await db.deleteDoc(parent);
+      expect((await db.getDoc(parent)).exists).toBe(false);
+      expect((await db.getDoc(child)).data()).toEqual({ n: 2 });
+    });
+
     it("write nothing when one of their writes fails", async () => {
       const col = freshCollection();
       const batch = db.writeBatch().set(col.doc("a"), { n: 1 }).update(col.doc("missing"), { n: 1 });

@@ -110,6 +110,7 @@ export interface Transaction {
 export interface WriteBatch {
   set(ref: DocumentReference, data: DocumentData): WriteBatch;
   update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
   commit(): Promise<void>;
 }
 
@@ -128,6 +129,8 @@ export interface DocumentDatabasePort {
   setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
   /** Changes only the given keys; fails with "not-found" when the document does not exist. */
   updateDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
+  /** Removes the document; removing one that does not exist is no failure. Sub-collections stay. */
+  deleteDoc(ref: DocumentReference): Promise<void>;
   /** Current state first, then every change, until unsubscribed. */
   onDocSnapshot(
     ref: DocumentReference,

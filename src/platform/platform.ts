@@ -2,6 +2,7 @@
  * The adapter set, chosen once at start-up from the build setting VITE_KESTORA_BACKEND and the platform.
  * Services reach the outside world only through `platform()`.
  */
+import type { AdsPort } from "./ads";
 import type { AnalyticsPort } from "./analytics";
 import type { AuthPort } from "./auth";
 import type { DevicePort } from "./device";
@@ -14,6 +15,7 @@ export interface Platform {
   readonly analytics: AnalyticsPort;
   readonly fileStore: FileStorePort;
   readonly device: DevicePort;
+  readonly ads: AdsPort;
 }
 
 let current: Platform | undefined;

@@ -3,6 +3,8 @@ import { act, render, screen, within } from "@testing-library/react";
 import { SortBy } from "@/model/sort_by";
 import type { AuthPort, AuthUser } from "@/platform/auth";
 import type { DocumentData } from "@/platform/document_database";
+import { installPlatformForTests, type Platform } from "@/platform/platform";
+import { createNoFillAds } from "@/platform/web/no_fill_ads";
 import { holder, MultiProvider } from "@/provider/holders";
 import { firebaseService } from "@/services/firebase_service";
 import { UserRepository } from "@/services/user_repository";
@@ -25,6 +27,8 @@ const auth = {
 let reads: { resolve: (entries: DocumentData[]) => void; reject: (error: unknown) => void }[];
 
 beforeAll(async () => {
+  // The banner asks the ad network; this one never fills, so the banner takes no space.
+  installPlatformForTests({ ads: createNoFillAds() } as Platform);
   // Modules the screen loads lazily, fetched once here so a busy machine cannot time a test out.
   await Promise.all([import("@/widgets/ranking_list"), import("@/widgets/country_picker/flag_images")]);
   // jsdom lays nothing out: the list's scroller gets a phone's height so rows are drawn.
@@ -37,7 +41,10 @@ beforeEach(() => {
     () => new Promise((resolve, reject) => reads.push({ resolve, reject })),
   );
 });
-afterAll(() => vi.restoreAllMocks());
+afterAll(() => {
+  vi.restoreAllMocks();
+  installPlatformForTests(undefined);
+});
 
 function renderScreen() {
   render(

@@ -9,6 +9,7 @@ import type { AnalyticsPort } from "@/platform/analytics";
 import type { AuthPort } from "@/platform/auth";
 import { type DocumentDatabasePort, doc, type Query } from "@/platform/document_database";
 import { installPlatformForTests as installPlatform, type Platform, platform } from "@/platform/platform";
+import { createNoFillAds } from "@/platform/web/no_fill_ads";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { CaptionProvider } from "@/provider/caption_provider";
 import { holder, MultiProvider, useHolder } from "@/provider/holders";
@@ -122,6 +123,7 @@ beforeEach(() => {
     },
     auth: signedInAuth(),
     analytics,
+    ads: createNoFillAds(),
   } as Platform);
   holders = {
     answers: new AnswerChoiceProvider(),

@@ -178,6 +178,67 @@ describe("profile changes", () => {
   });
 });
 
+describe("deleteUserData", () => {
+  const learnerDocuments = (uid: string, forms: number): Record<string, DocumentData> => {
+    const documents: Record<string, DocumentData> = {
+      [`users/${uid}`]: { uid, displayName: "Gone", score: 4 },
+      [`range/${uid}`]: { uid, displayName: "Gone", overAllScore: 4, score: 4, isPublic: true },
+      [`examFinish/${uid}`]: { uid, overAllScore: 4, score: 4 },
+    };
+    for (let form = 1; form <= forms; form += 1) {
+      documents[`examFinish/${uid}/exams/f${form}`] = { examId: `f${form}`, form, score: 1 };
+    }
+    return documents;
+  };
+  const leftOf = async (uid: string) => {
+    const paths = [`users/${uid}`, `range/${uid}`, `examFinish/${uid}`];
+    const present = [];
+    for (const path of paths) if (await read(path)) present.push(path);
+    const finished = await fixture.adminDatabase.getDocs(doc(`examFinish/${uid}`).collection("exams"));
+    return [...present, ...finished.docs.map((snapshot) => snapshot.ref.path)];
+  };
+
+  it("removes the learner's user document, ranking entry, summary and every finished form", async () => {
+    await fixture.seed({ ...learnerDocuments("leaving", 3), ...learnerDocuments("staying", 1) });
+    await serviceFor("leaving").deleteUserData("leaving");
+    expect(await leftOf("leaving")).toEqual([]);
+    expect(await leftOf("staying")).toHaveLength(4);
+    const ranking = await serviceFor("staying").fetchRangeGlobalFuture();
+    expect(ranking.docs.map((entry) => entry.id)).not.toContain("leaving");
+  });
+
+  it("finishes on a second run after a failure half-way, and a run with nothing left succeeds", async () => {
+    await fixture.seed(learnerDocuments("retrying", 2));
+    const learner = fixture.database("retrying");
+    let refusals = 1;
+    const flaky: DocumentDatabasePort = {
+      ...learner,
+      deleteDoc: async (ref) => {
+        if (ref.path.startsWith("examFinish/") && refusals-- > 0) throw new Error("connection lost");
+        return learner.deleteDoc(ref);
+      },
+    };
+    const service = new FirebaseService(flaky);
+    await expect(service.deleteUserData("retrying")).rejects.toThrow("connection lost");
+    expect(await leftOf("retrying")).toEqual([
+      "examFinish/retrying",
+      "examFinish/retrying/exams/f1",
+      "examFinish/retrying/exams/f2",
+    ]);
+    await service.deleteUserData("retrying");
+    expect(await leftOf("retrying")).toEqual([]);
+    await service.deleteUserData("retrying");
+  });
+
+  it("may not remove another learner's documents", async () => {
+    await fixture.seed(learnerDocuments("victim", 1));
+    await expect(serviceFor("attacker").deleteUserData("victim")).rejects.toMatchObject({
+      code: "permission-denied",
+    });
+    expect(await leftOf("victim")).toHaveLength(4);
+  });
+});
+
 describe("fetchRangeFuture", () => {
   // 510 shared entries in two countries: scores 1000 down to 491, alternating TH and JP.
   const shared = Array.from({ length: 510 }, (_, i) => ({

@@ -30,6 +30,8 @@ export interface SnapshotStream<T> {
 }
 
 const RANKING_LIMIT = 500;
+/** The most writes one batch may carry in Firestore. */
+const BATCH_LIMIT = 500;
 
 const _examsRef = collection(Collection.exams);
 const _userRef = collection(Collection.users);
@@ -226,6 +228,24 @@ export class FirebaseService {
       await this._firebasInstance.updateDoc(this.rangeDoc(uid), { [Key.isPublic]: isPublic });
     };
     write().catch(ignoreFailure);
+  }
+
+  /**
+   * Removes every document the learner owns: the user document, the ranking entry (so the learner
+   * leaves every ranking), the result summary and the finished forms. Each step removes what is left,
+   * so after a failure half-way the whole call can simply be run again.
+   */
+  async deleteUserData(uid: string): Promise<void> {
+    const database = this._firebasInstance;
+    await database.deleteDoc(this.userDoc(uid));
+    await database.deleteDoc(this.rangeDoc(uid));
+    await database.deleteDoc(_examFinish.doc(documentId(uid, Key.uid)));
+    const finished = (await database.getDocs(finishedForms(uid))).docs;
+    for (let start = 0; start < finished.length; start += BATCH_LIMIT) {
+      const batch = database.writeBatch();
+      for (const snapshot of finished.slice(start, start + BATCH_LIMIT)) batch.delete(snapshot.ref);
+      await batch.commit();
+    }
   }
 
   private questionsOf(examId: string): Promise<QuerySnapshot> {

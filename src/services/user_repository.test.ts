@@ -178,14 +178,54 @@ describe("deleteAcccount", () => {
     expect(repository.auth.currentUser).toBeNull();
   });
 
-  it("fails, and keeps the learner signed in, when the account could not be deleted", async () => {
+  it("fails, and keeps the learner signed in (Google too), when the account could not be deleted", async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     const repository = await oldSignIn(2);
+    const signOutOfGoogle = vi.spyOn(repository.auth, "signOutOfGoogle");
     const failure = repository.deleteAcccount();
     await expect(failure).rejects.toThrow(OwnerFirebaseException);
     await expect(failure).rejects.toThrow("auth/requires-recent-login");
     expect(repository.status).toBe(Status.Authenticated);
     expect(repository.auth.currentUser).not.toBeNull();
+    expect(signOutOfGoogle).not.toHaveBeenCalled();
+  });
+
+  it("signs out of Google only once the account is deleted", async () => {
+    const repository = await signedInRepository();
+    const steps: string[] = [];
+    const { auth } = repository;
+    const deleteUser = auth.deleteUser.bind(auth);
+    vi.spyOn(auth, "deleteUser").mockImplementation(async () => {
+      steps.push("deleteUser");
+      await deleteUser();
+    });
+    vi.spyOn(auth, "signOutOfGoogle").mockImplementation(async () => void steps.push("signOutOfGoogle"));
+    await repository.deleteAcccount();
+    expect(steps).toEqual(["deleteUser", "signOutOfGoogle"]);
+  });
+
+  it.each([
+    { name: "only an unknown provider", providerIds: ["github.com"] },
+    { name: "only facebook.com", providerIds: ["facebook.com"] },
+    { name: "no provider entry", providerIds: [] },
+  ])("fails, deleting nothing, for an account with $name", async ({ providerIds }) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const deleteUser = vi.fn(async () => {});
+    const auth = {
+      currentUser: {
+        uid: "u",
+        displayName: null,
+        email: null,
+        photoURL: null,
+        providerData: providerIds.map((providerId) => ({ providerId })),
+      },
+      onAuthStateChanged: () => () => {},
+      deleteUser,
+    } as unknown as AuthPort;
+    const repository = UserRepository.instance(auth);
+    await expect(repository.deleteAcccount()).rejects.toThrow(OwnerFirebaseException);
+    expect(deleteUser).not.toHaveBeenCalled();
+    expect(repository.status).toBe(Status.Uninitialized);
   });
 });
 

@@ -16,6 +16,8 @@ export enum Status {
 
 const NONCE_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVXYZabcdefghijklmnopqrstuvwxyz-._";
 const REQUIRES_RECENT_LOGIN = "auth/requires-recent-login";
+/** The message of a deletion refused because no provider entry of the account can be deleted here. */
+export const UNDELETABLE_ACCOUNT = "auth/unsupported-provider";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -86,8 +88,10 @@ export class UserRepository extends ChangeNotifier {
     for (const { providerId } of user.providerData) {
       if (providerId === "google.com") {
         await this.reauthenticateWithGoogle();
-        await this.auth.signOutOfGoogle();
         await this.deleteWithOneRetry(() => this.reauthenticateWithGoogle());
+        // Only now: forgetting the Google account before a failed deletion would leave the learner
+        // signed in here but unable to re-authenticate silently for the next try.
+        await this.auth.signOutOfGoogle();
         return this.announceDeleted();
       }
       if (providerId === "password") throw new OwnerFirebaseException("Password accounts are not supported.");
@@ -97,6 +101,8 @@ export class UserRepository extends ChangeNotifier {
       }
       if (providerId !== "facebook.com") console.log(providerId);
     }
+    // Resolving here would report a deletion that never happened.
+    throw new OwnerFirebaseException(UNDELETABLE_ACCOUNT);
   }
 
   getLoginProvider(): string {

@@ -2,6 +2,7 @@
 import type { FirebaseApp } from "firebase/app";
 import {
   collection,
+  deleteDoc,
   doc,
   type Firestore,
   type DocumentData as FirestoreData,
@@ -68,6 +69,7 @@ export function createFirebaseDatabase(app: FirebaseApp): DocumentDatabasePort {
       translated(async () => toQuerySnapshot(await getDocs(toFirestoreQuery(firestore, portQuery)))),
     setDoc: (ref, data) => translated(() => setDoc(docRef(ref), toFirestoreData(data))),
     updateDoc: (ref, data) => translated(() => updateDoc(docRef(ref), toFirestoreData(data))),
+    deleteDoc: (ref) => translated(() => deleteDoc(docRef(ref))),
     onDocSnapshot(ref, onNext, onError) {
       return sync(() =>
         onSnapshot(
@@ -136,6 +138,10 @@ function wrapBatch(firestore: Firestore, batch: FirestoreWriteBatch): WriteBatch
     },
     update(ref, data) {
       sync(() => batch.update(doc(firestore, ref.path), toFirestoreData(data)));
+      return wrapped;
+    },
+    delete(ref) {
+      sync(() => batch.delete(doc(firestore, ref.path)));
       return wrapped;
     },
     commit: () => translated(() => batch.commit()),

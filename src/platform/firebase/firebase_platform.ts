@@ -1,5 +1,6 @@
 import { initializeApp } from "firebase/app";
 import type { Platform } from "@/platform/platform";
+import { createNoFillAds } from "@/platform/web/no_fill_ads";
 import { createWebDevice } from "@/platform/web/web_device";
 import { createFirebaseAnalytics } from "./firebase_analytics";
 import { createFirebaseAuth } from "./firebase_auth";
@@ -16,5 +17,6 @@ export function createFirebasePlatform(): Platform {
     analytics: createFirebaseAnalytics(app),
     fileStore: createFirebaseFileStore(app),
     device: createWebDevice(),
+    ads: createNoFillAds(),
   };
 }

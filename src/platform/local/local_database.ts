@@ -48,6 +48,9 @@ export function createLocalDatabase(options: LocalDatabaseOptions): DocumentData
         writes: [{ op: "update", path: ref.path, data: encodeWriteData(data) }],
       });
     },
+    async deleteDoc(ref) {
+      await request("documents:commit", { writes: [{ op: "delete", path: ref.path }] });
+    },
     onDocSnapshot(ref, onNext, onError) {
       return hub.listen(
         { doc: ref.path },

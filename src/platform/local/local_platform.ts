@@ -1,5 +1,6 @@
 import type { Platform } from "@/platform/platform";
 import { createWebDevice } from "@/platform/web/web_device";
+import { createLocalAds } from "./local_ads";
 import { createLocalAnalytics } from "./local_analytics";
 import { createLocalAuth } from "./local_auth";
 import { createLocalDatabase } from "./local_database";
@@ -20,5 +21,6 @@ export function createLocalPlatform(baseUrl: string): Platform {
     analytics: createLocalAnalytics({ baseUrl, getToken }),
     fileStore: createLocalFileStore({ baseUrl, getToken }),
     device: createWebDevice(),
+    ads: createLocalAds({ baseUrl, getToken }),
   };
 }

@@ -118,6 +118,7 @@ export function createLocalWriteBatch(request: DocumentRequest): WriteBatch {
       buffer(() => ({ op: "set", path: ref.path, data: encodeWriteData(data) })),
     update: (ref: DocumentReference, data: DocumentData) =>
       buffer(() => ({ op: "update", path: ref.path, data: encodeWriteData(data) })),
+    delete: (ref: DocumentReference) => buffer(() => ({ op: "delete", path: ref.path })),
     async commit(): Promise<void> {
       if (committed) throw new DatabaseError("failed-precondition", "This batch has already been committed.");
       committed = true;

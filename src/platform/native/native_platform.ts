@@ -4,6 +4,7 @@ import { createFirebaseDatabase } from "@/platform/firebase/firebase_database";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_file_store";
 import { firebaseOptions } from "@/platform/firebase/firebase_options";
 import type { Platform } from "@/platform/platform";
+import { createAdMobAds } from "./admob_ads";
 import { createNativeAuth } from "./native_auth";
 import { createNativeDevice } from "./native_device";
 
@@ -16,5 +17,6 @@ export function createNativePlatform(): Platform {
     analytics: createFirebaseAnalytics(app),
     fileStore: createFirebaseFileStore(app),
     device: createNativeDevice(),
+    ads: createAdMobAds(),
   };
 }

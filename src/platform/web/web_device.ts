@@ -1,4 +1,4 @@
-import type { DevicePort, PackageInfo } from "@/platform/device";
+import { type DevicePort, isWebAddress, type PackageInfo } from "@/platform/device";
 
 declare const __APP_VERSION__: string | undefined;
 
@@ -23,15 +23,19 @@ export function createWebDevice() {
       if (typeof navigator.share === "function") {
         try {
           await navigator.share({ text });
-          return;
+          return "shared";
         } catch (error) {
           // Closing the share sheet is the learner's choice, not a failure.
-          if ((error as DOMException).name === "AbortError") return;
+          if ((error as DOMException).name === "AbortError") return "shared";
+          // Any other refusal (no permission, no target) falls back to the clipboard.
         }
       }
       await navigator.clipboard.writeText(text);
+      return "copied";
     },
+    canOpenUrl: async (url) => isWebAddress(url),
     async openUrl(url) {
+      if (!isWebAddress(url)) throw new Error(`Not a web address: ${url}`);
       window.open(url, "_blank", "noopener,noreferrer");
     },
     async packageInfo(): Promise<PackageInfo> {

@@ -7,6 +7,7 @@ import type { AuthPort } from "@/platform/auth";
 import type { DevicePort, PackageInfo } from "@/platform/device";
 import { type DocumentDatabasePort, doc } from "@/platform/document_database";
 import { installPlatformForTests, type Platform } from "@/platform/platform";
+import { createNoFillAds } from "@/platform/web/no_fill_ads";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { CaptionProvider } from "@/provider/caption_provider";
 import { holder, MultiProvider } from "@/provider/holders";
@@ -51,6 +52,7 @@ function renderProfile(uid: string) {
     auth: signedInAuth(uid),
     analytics: { logEvent: async () => {}, logScreenView: async () => {} },
     device: { packageInfo: () => packageInfo() } as DevicePort,
+    ads: createNoFillAds(),
   } as unknown as Platform);
   const repository = UserRepository.instance();
   repository.user = repository.auth.currentUser;

@@ -31,6 +31,7 @@ export const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 /** Listen messages are small; anything far larger is not one. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 export const CLOSE_TOO_FAR_BEHIND = 1013;
+const CLOSE_GRACE_MS = 10_000;
 /** Work of one catch-up before requests get their turn. */
 const SLICE_MS = 4;
 /** Timers fire at most this far ahead; a later expiry re-arms. */
@@ -115,8 +116,9 @@ export function createListenHub(cloud: CloudContext) {
     for (const listen of [...client.listens.values()]) stop(listen);
     client.closed = true;
     client.socket.close(code, reason);
-    // A client that reads nothing never reads the close frame either.
-    setTimeout(() => client.socket.terminate(), 1000).unref();
+    // A client that reads nothing never reads the close frame either: it is cut off after a while,
+    // which leaves a slow one the time to read what is queued and learn why it was closed.
+    setTimeout(() => client.socket.terminate(), CLOSE_GRACE_MS).unref();
   };
 
   const sendText = (client: Client, text: string) => {

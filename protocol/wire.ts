@@ -50,6 +50,11 @@ export interface WireError {
 /** POST bodies and answers of the document endpoints. */
 export interface DocumentEndpoints {
   "documents:get": { request: { path: string }; response: WireDocument };
+  /** Several reads in one request (a transaction's reads); each answers or fails on its own. */
+  "documents:getAll": {
+    request: { paths: string[] };
+    response: { results: ({ doc: WireDocument } | { error: WireError })[] };
+  };
   "documents:query": { request: { query: WireQuery }; response: { docs: WireDocument[] } };
   "documents:commit": { request: CommitRequest; response: { ok: true } };
 }

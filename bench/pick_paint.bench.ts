@@ -2,7 +2,7 @@
  * Time from a choice pick to the next paint on a 200-question form, in headless Chromium with the
  * CPU slowed down four times, against the same measurement on a bare page of 200 radio groups.
  */
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +10,7 @@ import { type Browser, chromium, type Page } from "@playwright/test";
 import { signAdminToken } from "@protocol/tokens";
 import type { WireWrite } from "@protocol/wire";
 import { createLocalCloud } from "../server/app";
+import { findChromium } from "./chromium";
 
 const QUESTIONS = 200;
 const CHOICES = 4;
@@ -18,18 +19,6 @@ const WARM_UP = 5;
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 16;
 const FORM = 500;
-
-function findChromium(): string {
-  const setting = process.env.KESTORA_CHROMIUM;
-  if (setting) return setting;
-  const found = spawnSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  });
-  const where = found.stdout.trim().split("\n")[0];
-  if (!where)
-    throw new Error("No Chromium: install it (Debian: apt-get install -y chromium) or set KESTORA_CHROMIUM.");
-  return where;
-}
 
 function formWrites(): WireWrite[] {
   const examId = "bench-200";

@@ -1,7 +1,5 @@
 /** Builds the local cloud: one Fastify app with the document, auth, analytics and file store services. */
-import fs from "node:fs";
 import path from "node:path";
-import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import { loadOrCreateSecret } from "@protocol/signing_secret";
 import { API } from "@protocol/wire";
@@ -9,6 +7,7 @@ import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { adRoutes } from "./ads/routes";
 import { analyticsRoutes } from "./analytics/routes";
+import { appFiles } from "./app_files";
 import { authRoutes } from "./auth/routes";
 import type { CloudConfig } from "./config";
 import type { CloudContext } from "./context";
@@ -97,11 +96,7 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
     { prefix: API },
   );
 
-  if (config.appDir && fs.existsSync(path.join(config.appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: config.appDir, wildcard: false });
-    // The app has one page; every other address is the app itself.
-    app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
-  }
+  await appFiles(app, config.appDir);
 
   return {
     app,

@@ -1,3 +1,4 @@
+import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { initPlatform, platform } from "@/platform/platform";
 import { MyApp } from "./my_app";
@@ -12,7 +13,9 @@ export async function main(): Promise<void> {
   document.documentElement.lang = "en-US";
   const container = document.getElementById("root");
   if (!container) throw new Error("index.html has no #root element.");
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  // Rendered in slices that leave the main thread free for input (the logo in index.html shows meanwhile).
+  startTransition(() => root.render(<MyApp />));
 }
 
 void main();

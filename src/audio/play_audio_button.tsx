@@ -4,6 +4,8 @@ import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { amber, red } from "@mui/material/colors";
 import { type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
+import { ListeningControls } from "./listening_controls";
+import { applySpeed, listeningSpeed, replayLast, useListeningSpeed } from "./listening_speed";
 
 /** Shown when a recording has no address, or its media fails to load or play. */
 export function AudioErrorView() {
@@ -45,6 +47,7 @@ export function PlayAudioButton({ url }: { url: string }) {
   const media = useRef<HTMLAudioElement>(null);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const [failed, setFailed] = useState(false);
+  const speed = useListeningSpeed();
 
   useEffect(() => {
     const _controller = media.current;
@@ -64,6 +67,7 @@ export function PlayAudioButton({ url }: { url: string }) {
       _controller.addEventListener("loadedmetadata", onInitialised);
       _controller.addEventListener("error", onFailure);
       for (const event of events) _controller.addEventListener(event, listener);
+      applySpeed(_controller, listeningSpeed());
       _controller.src = url;
       _controller.load();
     };
@@ -78,6 +82,10 @@ export function PlayAudioButton({ url }: { url: string }) {
       _controller.load();
     };
   }, [url]);
+
+  useEffect(() => {
+    if (media.current) applySpeed(media.current, speed);
+  }, [speed]);
 
   const controller = media.current;
   const isPlaying = controller !== null && !controller.paused && !controller.ended;
@@ -105,17 +113,20 @@ export function PlayAudioButton({ url }: { url: string }) {
       {failed ? (
         <AudioErrorView />
       ) : (
-        <ButtonBase
-          aria-label={isPlaying ? "Pause recording" : "Play recording"}
-          onClick={onTap}
-          onPointerDown={press}
-          onPointerUp={release}
-          onPointerLeave={release}
-          onPointerCancel={release}
-          sx={{ width: 60, height: 60, borderRadius: "50%", bgcolor: amber[500] }}
-        >
-          {isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
-        </ButtonBase>
+        <Box sx={{ display: "grid", justifyItems: "center", gap: 1 }}>
+          <ButtonBase
+            aria-label={isPlaying ? "Pause recording" : "Play recording"}
+            onClick={onTap}
+            onPointerDown={press}
+            onPointerUp={release}
+            onPointerLeave={release}
+            onPointerCancel={release}
+            sx={{ width: 60, height: 60, borderRadius: "50%", bgcolor: amber[500] }}
+          >
+            {isPlaying ? <PauseIcon /> : <PlayArrowIcon />}
+          </ButtonBase>
+          <ListeningControls onReplay={() => controller && replayLast(controller)} />
+        </Box>
       )}
     </Box>
   );

@@ -15,7 +15,9 @@ import { analytics } from "@/services/analytics";
 import { submitExam } from "@/services/exam_submit";
 import { firebaseService } from "@/services/firebase_service";
 import { useInterstitialAdSlot } from "@/services/interstitial_ad_slot";
+import type { Choose } from "@/services/result_recording";
 import { resultSubmission } from "@/services/result_submission";
+import { useResumeAttempt } from "@/services/resume_attempt";
 import { UserRepository } from "@/services/user_repository";
 import {
   SlidingDirection,
@@ -23,11 +25,14 @@ import {
   type SlidingPanelAnimatorState,
 } from "@/ui/exam_activity/sliding_panel_animator";
 import { useNavigator } from "@/ui/navigator";
+import { SAFE_AREA_BOTTOM } from "@/ui/safe_area";
 import { AdsBanner } from "@/widgets/ads_banner";
 import { HtmlText } from "@/widgets/html_text";
 import { ListCardQuestion } from "@/widgets/list_card_question";
+import { LeaveFormDialog, ResumeDialog } from "@/widgets/resume_dialogs";
 import { ScoreDialog, SendFailedDialog } from "@/widgets/score_dialog";
 import { SlidingUpPanelCheckAnswer } from "@/widgets/sliding_up_panel_check_answer";
+import { LazyAnswerReviewPage } from "./lazy_answer_review_page";
 
 export interface ExamsActivityProps {
   exam: ExamModel;
@@ -78,6 +83,7 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
   const answerPicks = useRef<boolean[]>([]);
   const [questions, setQuestions] = useState<QuestionModel[]>();
   const [dialog, setDialog] = useState<ReactNode>(null);
+  const resume = useResumeAttempt(answerChoice, userRepository.user?.uid, exam.examId, questions);
 
   const _createInterstitialAd = () => finishSlot.load();
   const _createInterstitialAdIncorrect = () => picksSlot.load();
@@ -169,12 +175,21 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
 
   const submitAnswer = async (): Promise<void> => {
     const uid = userRepository.user?.uid;
+    // Set by the score dialog's button: back to the main page, or on to the review of this attempt.
+    let sentChoose: Choose = {};
+    let reviewAfter = false;
     await submitExam(answerChoice, {
       uid,
       readUser: (signedIn) => firebaseService.fetchUserDetial(signedIn),
       askToResend,
-      record: (choose, score, user) => resultSubmission.submit(exam, choose, score, user),
-      clearPicks: () => answerChoice.updateAnswer(new Map(), new Map(), false),
+      record: (choose, score, user) => {
+        sentChoose = choose;
+        return resultSubmission.submit(exam, choose, score, user);
+      },
+      clearPicks: () => {
+        answerChoice.updateAnswer(new Map(), new Map(), false);
+        resume.forget();
+      },
       showScore: (score, submission) =>
         new Promise<boolean>((resolve) =>
           setDialog(
@@ -182,6 +197,10 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
               score={score}
               submission={submission}
               onOk={() => resolve(true)}
+              onReview={() => {
+                reviewAfter = true;
+                resolve(true);
+              }}
               onDismiss={() => {
                 closeDialog();
                 resolve(false);
@@ -192,9 +211,27 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       finish: () => {
         void analytics.logEvent("finish_exam", { exam_id: exam.examId ?? "", uid: uid ?? "" });
         _showInterstitialAd();
-        navigator.popUntilFirst();
+        if (reviewAfter) void navigator.replace(<LazyAnswerReviewPage exam={exam} choose={sentChoose} />);
+        else navigator.popUntilFirst();
       },
     });
+  };
+
+  const leave = () => {
+    if (!resume.hasPicks()) {
+      navigator.pop();
+      return;
+    }
+    setDialog(
+      <LeaveFormDialog
+        onStay={closeDialog}
+        onLeave={() => {
+          closeDialog();
+          resume.forget();
+          navigator.pop();
+        }}
+      />,
+    );
   };
 
   const step = (clickState: ClickState) => {
@@ -234,7 +271,7 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static" sx={{ bgcolor: blue[900] }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={leave}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
@@ -243,7 +280,15 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <ListCardQuestion exam={exam} onAnswer={showAds} onRetry={readQuestionsAgain} />
+        {/* The choice lists start from the learner's answer to the resume question. */}
+        {resume.decision === "asking" ? null : (
+          <ListCardQuestion
+            exam={exam}
+            onAnswer={showAds}
+            onRetry={readQuestionsAgain}
+            initialPicks={resume.initialPicks}
+          />
+        )}
         <Box sx={{ position: "absolute", top: 20, right: 0, width: "100%" }} data-testid="caption-panel">
           <SlidingPanelAnimator
             ref={captionPanelKey}
@@ -254,8 +299,11 @@ export function ExamsActivity({ exam, captionPanelKey }: ExamsActivityProps) {
       </Box>
       <AdsBanner adUnitId={AdUnits.examPageBanner} />
       {_buildControlBar()}
-      <Box sx={{ height: 12 }} />
+      <Box sx={{ height: `calc(12px + ${SAFE_AREA_BOTTOM})`, flex: "none" }} />
       {dialog}
+      {resume.decision === "asking" ? (
+        <ResumeDialog onContinue={resume.continueAttempt} onStartAgain={resume.startAgain} />
+      ) : null}
     </Box>
   );
 }

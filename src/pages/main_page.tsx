@@ -4,6 +4,8 @@ import { CommunityScreen } from "@/screens/community_screen";
 import { ExamScreen } from "@/screens/exam_screen";
 import { ProfileScreen } from "@/screens/profile_screen";
 import { analytics } from "@/services/analytics";
+import { SAFE_AREA_TOP } from "@/ui/safe_area";
+import { TabVisitContext } from "@/ui/tab_visit";
 import { OpenExamScope } from "./open_exam";
 
 const tabs = [
@@ -17,6 +19,7 @@ export const pageEventNames = ["form_open", "rank_open", "profile_open"] as cons
 /** The three tabs under a bottom bar; all three stay mounted so each keeps its state and its reads. */
 export function MainPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  const [visits, setVisits] = useState<readonly number[]>([0, 0, 0]);
   // Made once with the page: switching tabs must not remake a screen.
   const [pages] = useState<ReactNode[]>(() => [
     <ExamScreen key="exam" />,
@@ -27,6 +30,7 @@ export function MainPage() {
   function onNavigationTap(index: number): void {
     void analytics.logEvent("page_open", { page: pageEventNames[index] });
     setSelectedIndex(index);
+    setVisits((counts) => counts.map((count, tab) => (tab === index ? count + 1 : count)));
     console.log(`หน้า ${index}`);
   }
 
@@ -50,7 +54,7 @@ export function MainPage() {
   }
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", pt: SAFE_AREA_TOP }}>
       <OpenExamScope>
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           {pages.map((page, index) => (
@@ -61,7 +65,7 @@ export function MainPage() {
               hidden={index !== selectedIndex}
               sx={{ position: "absolute", inset: 0, overflow: "auto" }}
             >
-              {page}
+              <TabVisitContext.Provider value={visits[index]}>{page}</TabVisitContext.Provider>
             </Box>
           ))}
         </Box>

@@ -1,12 +1,15 @@
 import { Box, LinearProgress } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, startTransition, useEffect, useRef, useState } from "react";
 import { UserModel } from "@/model/user_model";
 import { useWatch } from "@/provider/holders";
 import { firebaseService } from "@/services/firebase_service";
 import { Status, UserRepository } from "@/services/user_repository";
 import { RED_ACCENT } from "@/widgets/progress_widget";
-import { MainPage } from "./main_page";
 import { WelcomePage } from "./welcome_page";
+
+const loadMainPage = () => import("./main_page");
+/** The tabs are not needed by the welcome page: they load while the login check runs. */
+const MainPage = lazy(() => loadMainPage().then((module) => ({ default: module.MainPage })));
 
 export enum AuthStatus {
   NOT_LOGGED_IN = 0,
@@ -82,7 +85,8 @@ export function RootPage() {
       user.uid,
     );
     // A sign-out while the check ran must not let the main page in.
-    if (checkedUid.current === user.uid) setAuthStatus(AuthStatus.LOGGED_IN);
+    // The three tabs are built at once: in slices, so taps are not held up meanwhile.
+    if (checkedUid.current === user.uid) startTransition(() => setAuthStatus(AuthStatus.LOGGED_IN));
   }
 
   const { status, user, version } = userRepository;
@@ -97,6 +101,7 @@ export function RootPage() {
         }
         if (user && checkedUid.current !== user.uid) {
           checkedUid.current = user.uid;
+          void loadMainPage();
           void checkLoginStatus();
         }
         break;
@@ -113,7 +118,13 @@ export function RootPage() {
     }
   }, [version]);
 
-  if (authStatus === AuthStatus.LOGGED_IN) return <MainPage />;
+  if (authStatus === AuthStatus.LOGGED_IN) {
+    return (
+      <Suspense fallback={_buildWaitingScreen()}>
+        <MainPage />
+      </Suspense>
+    );
+  }
   if (authStatus === AuthStatus.WAITING) return _buildWaitingScreen();
   return <WelcomePage />;
 }

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import { useWatch } from "@/provider/holders";
 import { UserRepository } from "@/services/user_repository";
+import { AppleButton } from "@/widgets/apple_button";
 import { GoogleButton } from "@/widgets/google_button";
 
 export function WelcomePage() {
@@ -8,6 +9,9 @@ export function WelcomePage() {
   const signIn = () => {
     // The account service has already printed the failure and gone back to this page.
     userRepository.signInWithGoogle().catch(() => {});
+  };
+  const signInWithApple = () => {
+    userRepository.signInWithApple().catch(() => {});
   };
   return (
     <Box
@@ -25,6 +29,11 @@ export function WelcomePage() {
       <Box sx={{ width: 180, height: 40 }}>
         <GoogleButton onTap={signIn} />
       </Box>
+      {userRepository.auth.offersAppleSignIn && (
+        <Box sx={{ width: 180, height: 40, mt: "12px" }}>
+          <AppleButton onTap={signInWithApple} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -20,6 +20,8 @@ export interface AppleNonce {
 }
 
 export interface AuthPort {
+  /** Whether sign-in offers Apple beside Google: on iOS, where the App Store asks for it. */
+  readonly offersAppleSignIn: boolean;
   readonly currentUser: AuthUser | null;
   /** Told the current state soon after subscribing, then at every sign-in and sign-out. */
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;

@@ -4,7 +4,9 @@
  */
 import type { AdsPort } from "./ads";
 import type { AnalyticsPort } from "./analytics";
+import type { AppUpdatesPort } from "./app_updates";
 import type { AuthPort } from "./auth";
+import type { ConnectivityPort } from "./connectivity";
 import type { DevicePort } from "./device";
 import type { DocumentDatabasePort } from "./document_database";
 import type { FileStorePort } from "./file_store";
@@ -15,6 +17,8 @@ export interface Platform {
   readonly analytics: AnalyticsPort;
   readonly fileStore: FileStorePort;
   readonly device: DevicePort;
+  readonly connectivity: ConnectivityPort;
+  readonly updates: AppUpdatesPort;
   readonly ads: AdsPort;
 }
 

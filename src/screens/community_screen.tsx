@@ -11,6 +11,7 @@ import { AdUnits } from "@/services/ad_units";
 import { firebaseService } from "@/services/firebase_service";
 import { type ReadState, useLatestRead } from "@/services/latest_read";
 import { UserRepository } from "@/services/user_repository";
+import { useTabVisit } from "@/ui/tab_visit";
 import { AdsBanner } from "@/widgets/ads_banner";
 import { type Country, CountryFlag, CountryListAppBar, CountryPicker } from "@/widgets/country_picker";
 
@@ -26,20 +27,21 @@ export function CommunityScreen() {
   const userRepository = useWatch(UserRepository);
   const uid = userRepository.user?.uid;
   const accountAnnouncements = userRepository.version;
+  const tabVisits = useTabVisit();
   const [sortBy, setSortBy] = useState(SortBy.GLOBLE);
   const [selectedCountryCode, setSelectedCountryCode] = useState<string | null>(null);
   const ranking = useLatestRead<DocumentData[]>();
 
-  // Every change of scope and every account announcement reads the ranking afresh; what is on
-  // screen (list or error) stays until the newest read lands.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the announcement count is a trigger too
+  // Every change of scope, every account announcement and every visit of the tab reads the ranking
+  // afresh; what is on screen (list or error) stays until the newest read lands.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the announcement and visit counts are triggers too
   useEffect(() => {
     if (uid === undefined) return;
     ranking.start(() => firebaseService.fetchRangeFuture(sortBy, uid, selectedCountryCode), {
       keepPrevious: true,
       keepError: true,
     });
-  }, [sortBy, selectedCountryCode, uid, accountAnnouncements]);
+  }, [sortBy, selectedCountryCode, uid, accountAnnouncements, tabVisits]);
 
   const onCountryChanged = (country: Country) => {
     setSelectedCountryCode(country.code);

@@ -400,8 +400,9 @@ describe("Opening a finished form", () => {
         />
       </MultiProvider>,
     );
-    expect(screen.getByRole("button")).toHaveTextContent("Form 3Score7");
-    await userEvent.click(screen.getByRole("button"));
+    const card = screen.getByRole("button", { name: /^Form 3/ });
+    expect(card).toHaveTextContent("Form 3Score7");
+    await userEvent.click(card);
     await screen.findByRole("heading", { name: "Exam page 3 with panel key" });
     // The action ran after the resets and before the click was logged.
     expect(seenByAction).toEqual([[0, "", 0]]);

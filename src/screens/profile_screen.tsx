@@ -26,6 +26,7 @@ import {
 import { UserRepository } from "@/services/user_repository";
 import { Ut } from "@/services/ut";
 import { useNavigator } from "@/ui/navigator";
+import { useTabVisit } from "@/ui/tab_visit";
 import { AdsBanner } from "@/widgets/ads_banner";
 import { CardFormRecent } from "@/widgets/card_form_recent";
 import { type Country, CountryFlag, CountryListAppBar, CountryPicker } from "@/widgets/country_picker";
@@ -67,6 +68,7 @@ export function ProfileScreen() {
   const [notice, setNotice] = useState<string | null>(null);
   const userRecord = useLatestRead<UserModel>();
   const version = useLatestRead<string>();
+  const tabVisits = useTabVisit();
 
   const _createInterstitialAd = () => adSlot.load();
   const _showInterstitialAd = () => adSlot.show();
@@ -83,6 +85,12 @@ export function ProfileScreen() {
     userRecord.start(() => firebaseService.fetchUserDetial(uid), { keepPrevious: true });
     version.start(_fetchVerionApp);
   }, [uid, build]);
+
+  // Coming back to the tab (after a sent form, say) reads the card's score again, nothing else.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the visit count is the trigger
+  useEffect(() => {
+    if (tabVisits > 0) userRecord.start(() => firebaseService.fetchUserDetial(uid), { keepPrevious: true });
+  }, [tabVisits]);
 
   async function _fetchVerionApp(): Promise<string> {
     const info = await infoApp.getAppInfo();

@@ -19,6 +19,7 @@ import {
   type Unsubscribe,
 } from "@/platform/document_database";
 import { platform } from "@/platform/platform";
+import { parseChoose } from "./answer_review";
 import { readAllExcept, readMembers } from "./catalogue_filter";
 import { ADMIN_SHARE_ID, Collection, Key } from "./constants";
 import { fitCountryCode, fitDisplayName, fitPhotoUrl } from "./record_limits";
@@ -105,6 +106,14 @@ export class FirebaseService {
           this._firebasInstance.onQuerySnapshot(finishedForms(uid), onData, onError),
         ),
     };
+  }
+
+  /** The picks stored with the learner's latest attempt of a form; undefined when there is none. */
+  async fetchFinishedFormChoose(uid: string, examId: string): Promise<Choose | undefined> {
+    const snapshot = await this._firebasInstance.getDoc(
+      finishedForms(uid).doc(documentId(examId, Key.examId)),
+    );
+    return snapshot.exists ? parseChoose(snapshot.data()?.[Key.choose]) : undefined;
   }
 
   async fetchUserDetial(uid: string): Promise<UserModel> {

@@ -13,6 +13,8 @@ export interface OpenExam {
   fromCatalogue(exam: ExamModel, tapAction: () => void): Promise<void>;
   /** From the finished forms: logged after the card's own action. Resolves when the page has closed. */
   fromRecent(exam: ExamModel, tapAction: () => void): Promise<void>;
+  /** Shows the learner's latest attempt of the form. Resolves when the review has closed. */
+  review(exam: ExamModel): Promise<void>;
 }
 
 export const OpenExamContext = createContext<OpenExam | null>(null);

@@ -63,6 +63,21 @@ export class UserRepository extends ChangeNotifier {
     }
   }
 
+  /** The phone's Apple sheet, offered on iOS beside Google; it fails and recovers as Google sign-in does. */
+  async signInWithApple(): Promise<void> {
+    this.status = Status.Authenticating;
+    this.notifyListeners();
+    try {
+      const raw = this.generateNonce();
+      await this.auth.signInWithApple({ raw, hashed: await this.sha256ofString(raw) });
+    } catch (error) {
+      console.log(`Apple Auth Error ${errorText(error)}`);
+      this.status = Status.Unauthenticated;
+      this.notifyListeners();
+      throw new OwnerFirebaseException(errorText(error));
+    }
+  }
+
   async signOut(): Promise<void> {
     const user = this.signedInUser();
     for (const { providerId } of user.providerData) {

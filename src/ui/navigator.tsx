@@ -21,6 +21,11 @@ export interface NavigatorHandle {
   pop(): void;
   /** Closes every route above the first one. */
   popUntilFirst(): void;
+  /**
+   * Shows `page` in place of the current route (not the first), which counts as popped; going back
+   * from `page` finds the route beneath. Resolves when `page` has been popped.
+   */
+  replace(page: ReactNode, name?: string): Promise<void>;
 }
 
 interface Entry extends RouteInfo {
@@ -81,6 +86,20 @@ export function Navigator(props: {
         const above = stackRef.current.length - 1;
         if (above > 0) window.history.go(-above);
       },
+      replace: (page, name) =>
+        new Promise<void>((resolve) => {
+          const current = stackRef.current;
+          const entry: Entry = { key: nextKey.current++, name, page, onPopped: resolve };
+          if (current.length < 2) throw new Error("replace() needs a route above the first one.");
+          const replaced = current[current.length - 1];
+          const below = current[current.length - 2];
+          // Same depth: the history entry of the replaced route now stands for the new one.
+          stackRef.current = [...current.slice(0, -1), entry];
+          setStack(stackRef.current);
+          for (const observer of observersRef.current) observer.didPop(replaced, below);
+          replaced.onPopped?.();
+          for (const observer of observersRef.current) observer.didPush(entry, below);
+        }),
     }),
     [],
   );
@@ -88,6 +107,11 @@ export function Navigator(props: {
   useEffect(() => {
     const first = stackRef.current[0];
     for (const observer of observersRef.current) observer.didPush(first, undefined);
+    // A reload on a pushed page starts again at the first route, but the browser keeps that page's
+    // history entry: it must count as the first route's, or the next push and its pop would share a
+    // depth and closing the page would leave it on screen.
+    const shownDepth = (window.history.state as { kestoraDepth?: number } | null)?.kestoraDepth;
+    if (shownDepth !== undefined && shownDepth !== 1) window.history.replaceState({ kestoraDepth: 1 }, "");
     // The history entry is the source of truth, so the system back button and pop() agree.
     const onPopState = (event: PopStateEvent) => {
       const depth = (event.state as { kestoraDepth?: number } | null)?.kestoraDepth ?? 1;

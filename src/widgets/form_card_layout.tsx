@@ -13,14 +13,25 @@ export interface FormCardLayoutProps {
   readonly padding: number;
   readonly right: ReactNode;
   readonly onTap: () => void;
+  /** A control of its own beside the card's tap area (a button cannot sit inside another). */
+  readonly trailing?: ReactNode;
 }
 
-export function FormCardLayout({ form, radius, padding, right, onTap }: FormCardLayoutProps) {
+export function FormCardLayout({ form, radius, padding, right, onTap, trailing }: FormCardLayoutProps) {
   return (
-    <Card elevation={2} sx={{ borderRadius: `${radius}px`, bgcolor: BRICK_RED, color: PALE_PINK }}>
+    <Card
+      elevation={2}
+      sx={{
+        borderRadius: `${radius}px`,
+        bgcolor: BRICK_RED,
+        color: PALE_PINK,
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
       <ButtonBase
         onClick={onTap}
-        sx={{ width: "100%", display: "flex", alignItems: "center", gap: 1.5, p: `${padding}px` }}
+        sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 1.5, p: `${padding}px` }}
       >
         <Box component="img" src={OLD_PAPER} alt="" sx={{ width: 50, height: 50, objectFit: "contain" }} />
         <Typography
@@ -31,6 +42,7 @@ export function FormCardLayout({ form, radius, padding, right, onTap }: FormCard
         </Typography>
         {right}
       </ButtonBase>
+      {trailing}
     </Card>
   );
 }

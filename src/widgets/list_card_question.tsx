@@ -19,6 +19,8 @@ export interface ListCardQuestionProps {
   onAnswer: (correct: boolean) => void;
   /** Told when the learner asks to read the questions again after a failed read. */
   onRetry?: () => void;
+  /** Picks kept from an earlier visit, shown as picked from the start. */
+  initialPicks?: ReadonlyMap<number, number>;
 }
 
 const JUMP_MS = 100;
@@ -41,6 +43,7 @@ export const ListCardQuestion = memo(function ListCardQuestion({
   exam,
   onAnswer,
   onRetry,
+  initialPicks,
 }: ListCardQuestionProps) {
   const [load, setLoad] = useState<Load>({ status: "loading" });
   const [attempt, setAttempt] = useState(0);
@@ -176,7 +179,12 @@ export const ListCardQuestion = memo(function ListCardQuestion({
   }, [rowShown, movePage]);
 
   const _buidListChoices = (choices: readonly DocumentData[], question: QuestionModel) => (
-    <RadioListChoices question={question} choices={[...choices].sort(byNumberOfC)} onAnswer={onAnswer} />
+    <RadioListChoices
+      question={question}
+      choices={[...choices].sort(byNumberOfC)}
+      onAnswer={onAnswer}
+      initialPick={question.numberOfQ === undefined ? undefined : initialPicks?.get(question.numberOfQ)}
+    />
   );
 
   const _buildCardExam = (question: QuestionModel, key: string) => (

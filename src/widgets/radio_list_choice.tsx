@@ -12,6 +12,8 @@ export interface RadioListChoicesProps {
   /** Already in "numberOfC" order. */
   choices: readonly DocumentData[];
   onAnswer: (correct: boolean) => void;
+  /** The row shown as picked before any tap, for an attempt taken up again. */
+  initialPick?: number;
 }
 
 export const byNumberOfC = (a: DocumentData, b: DocumentData) => Number(a.numberOfC) - Number(b.numberOfC);
@@ -53,10 +55,11 @@ export const RadioListChoices = memo(function RadioListChoices({
   question,
   choices,
   onAnswer,
+  initialPick,
 }: RadioListChoicesProps) {
   const answerChoice = useHolder(AnswerChoiceProvider);
   const [choiceModels] = useState(() => [...choices].sort(byNumberOfC).map(ChoicesModel.formMap));
-  const [selectedValue, setSelectedValue] = useState<number>();
+  const [selectedValue, setSelectedValue] = useState<number | undefined>(initialPick);
   const marks = useSelect(AnswerChoiceProvider, marksOf(question.numberOfQ));
   const check = marks !== "off";
   const pickedText = marks.slice("check:".length);

@@ -31,11 +31,14 @@ export function ScoreDialog({
   score,
   submission,
   onOk,
+  onReview,
   onDismiss,
 }: {
   score: number;
   submission: ResultSubmission;
   onOk: () => void;
+  /** Ends the exam as "Ok" does, then shows the learner's picks against the right choices. */
+  onReview: () => void;
   onDismiss: () => void;
 }) {
   return (
@@ -48,6 +51,9 @@ export function ScoreDialog({
         <RecordingStatus submission={submission} />
       </DialogContent>
       <DialogActions>
+        <Button onClick={onReview} sx={{ color: blue[500], fontSize: 16 }}>
+          Review answers
+        </Button>
         <Button onClick={onOk} sx={{ color: blue[500], fontSize: 16 }}>
           Ok
         </Button>

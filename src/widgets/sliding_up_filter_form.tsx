@@ -5,9 +5,14 @@ import Check from "@mui/icons-material/Check";
 import ClearRounded from "@mui/icons-material/ClearRounded";
 import FavoriteBorderSharp from "@mui/icons-material/FavoriteBorderSharp";
 import FilterListRounded from "@mui/icons-material/FilterListRounded";
-import { Box, ButtonBase, Card, Divider, IconButton, SwipeableDrawer, Typography } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { IconButton } from "@mui/material";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import { FilterForm } from "@/model/filter_form";
+
+/** The sheet and its drawer are not needed until the button is pressed. */
+const FilterSheetDrawer = lazy(() =>
+  import("./filter_sheet").then((module) => ({ default: module.FilterSheetDrawer })),
+);
 
 export interface FilterEntry {
   readonly filter: string;
@@ -34,8 +39,13 @@ const buildEntries = (): FilterEntry[] => [
 export function SlidingUpFilterForm({ onFilter }: SlidingUpFilterFormProps) {
   const [entries] = useState(buildEntries);
   const [open, setOpen] = useState(false);
+  // Mounted from the first press on, so the sheet can slide out again after it closes.
+  const [everOpened, setEverOpened] = useState(false);
 
-  const onPress = () => setOpen(true);
+  const onPress = () => {
+    setEverOpened(true);
+    setOpen(true);
+  };
   const close = () => setOpen(false);
   const choose = (filterType: FilterForm) => {
     onFilter(filterType);
@@ -47,65 +57,17 @@ export function SlidingUpFilterForm({ onFilter }: SlidingUpFilterFormProps) {
       <IconButton aria-label="Filter" onClick={onPress} sx={{ color: DARK_GREY }}>
         <FilterListRounded sx={{ fontSize: 25 }} />
       </IconButton>
-      <SwipeableDrawer
-        anchor="bottom"
-        open={open}
-        onOpen={onPress}
-        onClose={close}
-        disableSwipeToOpen
-        slotProps={{ paper: { sx: { bgcolor: "transparent", boxShadow: "none", height: "56.25%" } } }}
-      >
-        <FilterSheet entries={entries} onChoose={choose} onCancel={close} />
-      </SwipeableDrawer>
+      {everOpened && (
+        <Suspense fallback={null}>
+          <FilterSheetDrawer
+            open={open}
+            entries={entries}
+            onOpen={onPress}
+            onChoose={choose}
+            onClose={close}
+          />
+        </Suspense>
+      )}
     </>
-  );
-}
-
-function FilterSheet(props: {
-  entries: readonly FilterEntry[];
-  onChoose: (filterType: FilterForm) => void;
-  onCancel: () => void;
-}) {
-  const { entries, onChoose, onCancel } = props;
-  return (
-    <Box
-      role="dialog"
-      aria-label="Select Filter"
-      sx={{ display: "flex", flexDirection: "column", height: "100%", px: "24px", py: "20px", gap: "4px" }}
-    >
-      <Card
-        sx={{
-          borderRadius: "12px",
-          p: "8px",
-          display: "flex",
-          flexDirection: "column",
-          flex: 1,
-          minHeight: 0,
-        }}
-      >
-        <Typography sx={{ textAlign: "center", fontSize: 20, fontWeight: 700 }}>Select Filter</Typography>
-        <Box component="ul" sx={{ listStyle: "none", m: 0, p: 0, overflowY: "auto" }}>
-          {entries.map((entry) => (
-            <li key={entry.filter}>
-              <ButtonBase
-                onClick={() => onChoose(entry.filterType)}
-                sx={{ display: "block", width: "100%", textAlign: "left" }}
-              >
-                <Box sx={{ display: "flex", alignItems: "center", minHeight: 45, px: "8px" }}>
-                  <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 500 }}>{entry.filter}</Typography>
-                  {entry.filterIcon}
-                </Box>
-                <Divider sx={{ my: "4px" }} />
-              </ButtonBase>
-            </li>
-          ))}
-        </Box>
-      </Card>
-      <Card sx={{ borderRadius: "12px" }}>
-        <ButtonBase onClick={onCancel} sx={{ width: "100%", py: "12px" }}>
-          <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Cancel</Typography>
-        </ButtonBase>
-      </Card>
-    </Box>
   );
 }

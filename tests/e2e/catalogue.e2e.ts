@@ -92,12 +92,15 @@ test("the filter sheet reorders the list, logs each choice, and closing it chang
   await expect(sheet).toBeHidden();
   expect(await shownFormNumbers(page)).toEqual(initial);
 
+  // Journeys running beside this one publish forms of their own: each filter is judged on the forms
+  // that were there at the start.
+  const known = async () => (await shownFormNumbers(page)).filter((form) => initial.includes(form));
   await chooseFilter(page, "Z To A");
-  await expect.poll(() => shownFormNumbers(page)).toEqual([...initial].reverse());
+  await expect.poll(known).toEqual([...initial].reverse());
   await chooseFilter(page, "Favorite");
-  await expect.poll(async () => (await shownFormNumbers(page)).slice(0, 3)).toEqual([44, 42, 41]);
+  await expect.poll(async () => (await known()).slice(0, 3)).toEqual([44, 42, 41]);
   await chooseFilter(page, "A To Z");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(initial);
+  await expect.poll(known).toEqual(initial);
 
   await expect
     .poll(() => filterEventsOf(uid))
@@ -122,7 +125,10 @@ test("'Done' and 'Undone' split the forms of a learner who has finished one", as
   await chooseFilter(page, "Done");
   await expect.poll(() => shownFormNumbers(page)).toEqual([42]);
   await chooseFilter(page, "Undone");
-  await expect.poll(() => shownFormNumbers(page)).toEqual(all.filter((form) => form !== 42));
+  // As above: forms other journeys publish meanwhile are left out of the comparison.
+  await expect
+    .poll(async () => (await shownFormNumbers(page)).filter((form) => all.includes(form)))
+    .toEqual(all.filter((form) => form !== 42));
   await expect.poll(() => filterEventsOf(uid)).toEqual([{ filter_type: "done" }, { filter_type: "dont" }]);
 });
 

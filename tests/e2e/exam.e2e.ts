@@ -362,3 +362,27 @@ test('when only the control bar\'s read fails, it offers "Try again" and the for
   await expect(page.getByTestId(/^check-row-/)).toHaveText(["1correct", "2ToDo", "3ToDo"]);
   expect(reads.seen.refused).toBe(1);
 });
+
+test("after a send, the ranking and the profile card show the new total when their tabs are opened", async ({
+  page,
+}) => {
+  await signInWithNewAccount(page);
+  // Both tabs read once when the main page appears, before this learner has any score.
+  await page.getByRole("button", { name: "Rank" }).click();
+  const rankTab = page.getByRole("tabpanel", { name: "Rank" });
+  await expect(rankTab.getByRole("region", { name: "Your place" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Profile" }).click();
+  await expect(page.getByText("Your Score : 0")).toBeVisible();
+
+  await page.getByRole("button", { name: "Forms" }).click();
+  await page.getByText(`Form ${FORM}`, { exact: true }).click();
+  await pick(page, 1, "Second");
+  await page.getByRole("button", { name: "Check answers" }).click();
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Ok" }).click();
+
+  await page.getByRole("button", { name: "Rank" }).click();
+  await expect(rankTab.getByRole("region", { name: "Your place" })).toContainText("Score : 1");
+  await page.getByRole("button", { name: "Profile" }).click();
+  await expect(page.getByText("Your Score : 1")).toBeVisible();
+});

@@ -6,7 +6,8 @@ test("the served app loads in Chromium", async ({ page }) => {
   const response = await page.goto("/");
   expect(response?.ok()).toBe(true);
   await expect(page).toHaveTitle("Kestora");
-  await expect(page.locator("#root")).not.toBeEmpty();
+  // The page ships a logo painted before the scripts run; the app itself shows the sign-in button.
+  await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
 });
 
 test.describe("signing in", () => {

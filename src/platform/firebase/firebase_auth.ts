@@ -21,6 +21,7 @@ export interface NativeCredentials {
   google(): Promise<AuthCredential>;
   apple(nonce: AppleNonce): Promise<AuthCredential>;
   signOutOfGoogle(): Promise<void>;
+  readonly offersAppleSignIn: boolean;
 }
 
 export const toAuthUser = (user: User): AuthUser => ({
@@ -56,6 +57,8 @@ export function createFirebaseAuth(app: FirebaseApp, native?: NativeCredentials)
   };
 
   return {
+    // The web offers Google alone; Apple's web sign-in stays reachable for accounts that carry it.
+    offersAppleSignIn: native?.offersAppleSignIn ?? false,
     get currentUser() {
       return auth.currentUser ? toAuthUser(auth.currentUser) : null;
     },

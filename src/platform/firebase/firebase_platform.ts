@@ -1,6 +1,8 @@
 import { initializeApp } from "firebase/app";
 import type { Platform } from "@/platform/platform";
 import { createNoFillAds } from "@/platform/web/no_fill_ads";
+import { createWebAppUpdates } from "@/platform/web/web_app_updates";
+import { createWebConnectivity } from "@/platform/web/web_connectivity";
 import { createWebDevice } from "@/platform/web/web_device";
 import { createFirebaseAnalytics } from "./firebase_analytics";
 import { createFirebaseAuth } from "./firebase_auth";
@@ -17,6 +19,8 @@ export function createFirebasePlatform(): Platform {
     analytics: createFirebaseAnalytics(app),
     fileStore: createFirebaseFileStore(app),
     device: createWebDevice(),
+    connectivity: createWebConnectivity(),
+    updates: createWebAppUpdates(),
     ads: createNoFillAds(),
   };
 }

@@ -177,6 +177,8 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
   })();
 
   return {
+    // Like the web build it stands in for: Google alone on the welcome page.
+    offersAppleSignIn: false,
     get currentUser() {
       return session?.user ?? null;
     },

@@ -1,8 +1,10 @@
 import type { Platform } from "@/platform/platform";
+import { createWebAppUpdates } from "@/platform/web/web_app_updates";
 import { createWebDevice } from "@/platform/web/web_device";
 import { createLocalAds } from "./local_ads";
 import { createLocalAnalytics } from "./local_analytics";
 import { createLocalAuth } from "./local_auth";
+import { createLocalConnectivity } from "./local_connectivity";
 import { createLocalDatabase } from "./local_database";
 import { createLocalFileStore } from "./local_file_store";
 
@@ -21,6 +23,8 @@ export function createLocalPlatform(baseUrl: string): Platform {
     analytics: createLocalAnalytics({ baseUrl, getToken }),
     fileStore: createLocalFileStore({ baseUrl, getToken }),
     device: createWebDevice(),
+    connectivity: createLocalConnectivity({ baseUrl }),
+    updates: createWebAppUpdates(),
     ads: createLocalAds({ baseUrl, getToken }),
   };
 }

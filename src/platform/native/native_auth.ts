@@ -1,4 +1,6 @@
 /** Sign-in on the phones: the native Google and Apple sheets give credentials for Firebase's web SDK. */
+
+import { Capacitor } from "@capacitor/core";
 import { FirebaseAuthentication } from "@capacitor-firebase/authentication";
 import type { FirebaseApp } from "firebase/app";
 import { GoogleAuthProvider } from "firebase/auth";
@@ -27,5 +29,6 @@ export function createNativeAuth(app: FirebaseApp) {
       );
     },
     signOutOfGoogle: () => FirebaseAuthentication.signOut(),
+    offersAppleSignIn: Capacitor.getPlatform() === "ios",
   });
 }

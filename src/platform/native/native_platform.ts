@@ -4,6 +4,8 @@ import { createFirebaseDatabase } from "@/platform/firebase/firebase_database";
 import { createFirebaseFileStore } from "@/platform/firebase/firebase_file_store";
 import { firebaseOptions } from "@/platform/firebase/firebase_options";
 import type { Platform } from "@/platform/platform";
+import { createNoAppUpdates } from "@/platform/web/web_app_updates";
+import { createWebConnectivity } from "@/platform/web/web_connectivity";
 import { createAdMobAds } from "./admob_ads";
 import { createNativeAuth } from "./native_auth";
 import { createNativeDevice } from "./native_device";
@@ -17,6 +19,8 @@ export function createNativePlatform(): Platform {
     analytics: createFirebaseAnalytics(app),
     fileStore: createFirebaseFileStore(app),
     device: createNativeDevice(),
+    connectivity: createWebConnectivity(),
+    updates: createNoAppUpdates(),
     ads: createAdMobAds(),
   };
 }

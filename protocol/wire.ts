@@ -50,6 +50,11 @@ export interface WireError {
 /** POST bodies and answers of the document endpoints. */
 export interface DocumentEndpoints {
   "documents:get": { request: { path: string }; response: WireDocument };
+  /** Several reads in one request (a transaction's reads); each answers or fails on its own. */
+  "documents:getAll": {
+    request: { paths: string[] };
+    response: { results: ({ doc: WireDocument } | { error: WireError })[] };
+  };
   "documents:query": { request: { query: WireQuery }; response: { docs: WireDocument[] } };
   "documents:commit": { request: CommitRequest; response: { ok: true } };
 }
@@ -63,6 +68,11 @@ export type ClientMessage =
 export type ServerMessage =
   | { type: "doc"; id: number; doc: WireDocument }
   | { type: "query"; id: number; docs: WireDocument[] }
+  /**
+   * A live query's result since the last message: drop the old positions in `removed` (last first),
+   * then insert each of `added` at its new position (first first).
+   */
+  | { type: "changes"; id: number; removed: number[]; added: [number, WireDocument][] }
   | { type: "error"; id: number; error: WireError };
 
 export function encodeValue(value: unknown): unknown {

@@ -2,7 +2,6 @@
 import path from "node:path";
 import fastifyWebsocket from "@fastify/websocket";
 import { loadOrCreateSecret } from "@protocol/signing_secret";
-import { verifyToken } from "@protocol/tokens";
 import { API } from "@protocol/wire";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -12,14 +11,21 @@ import { appFiles } from "./app_files";
 import { authRoutes } from "./auth/routes";
 import type { CloudConfig } from "./config";
 import type { CloudContext } from "./context";
+import { MAX_MESSAGE_BYTES } from "./documents/listeners";
 import { documentRoutes } from "./documents/routes";
 import { createDocumentStore } from "./documents/store";
 import { CloudError } from "./errors";
+import { guardHttp } from "./http_guard";
+import { limitRequests, requestLogSerializers } from "./request_limits";
 import { createRevocations } from "./revocations";
 import { storageRoutes } from "./storage/routes";
+import { createVerifiedTokens } from "./verified_tokens";
 
 /** Bodies a little over the 1 MiB document limit, so an oversized document gets the store's own message. */
 const BODY_LIMIT = 12 * 1024 * 1024;
+
+/** Room for a classroom connecting at once: a full queue drops connections and the system's retry takes seconds. */
+export const LISTEN_BACKLOG = 4096;
 
 export interface LocalCloud {
   readonly app: FastifyInstance;
@@ -31,40 +37,50 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
   // First: a secret that cannot be used stops the cloud before anything else is opened or made.
   const secret = loadOrCreateSecret(config.dataDir);
   const db = new Database(path.join(config.dataDir, "kestora.db"));
-  // WAL with full sync: a committed transaction survives a killed process.
+  // WAL: a committed transaction survives a killed process, since it is in the log the system holds.
+  // Normal sync leaves the flush to disk to checkpoints instead of blocking every commit on it, so
+  // only a power cut may lose the last commits (the file stays whole); full sync held every request
+  // of every learner up for a millisecond at each commit.
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
+  db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   const revocations = createRevocations(db);
+  const checked = createVerifiedTokens(secret);
   const verify = (token: string | null | undefined) => {
-    const claims = token ? verifyToken(secret, token) : null;
+    const claims = token ? checked.verify(token) : null;
     return claims && !claims.admin && revocations.isRevoked(claims.uid) ? null : claims;
   };
+  const revoked = new Set<(uid: string) => void>();
   const context: CloudContext = {
     config,
     db,
     secret,
     store: createDocumentStore(db),
     verify,
-    revokeTokens: (uid) => revocations.revoke(uid),
+    revokeTokens: (uid) => {
+      revocations.revoke(uid);
+      for (const listener of revoked) listener(uid);
+    },
+    onTokensRevoked: (listener) => {
+      revoked.add(listener);
+      return () => revoked.delete(listener);
+    },
     authOf: (request) => {
       const header = request.headers.authorization;
       return header?.startsWith("Bearer ") ? verify(header.slice("Bearer ".length)) : null;
     },
   };
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT });
-  app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof CloudError) {
-      return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
-    }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    const code = status === 413 ? "invalid-argument" : status < 500 ? "invalid-argument" : "internal";
-    if (status >= 500) app.log.error(error);
-    return reply.status(status).send({ error: { code, message: (error as Error).message } });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: config.logLevel
+      ? { level: config.logLevel, serializers: requestLogSerializers, stream: config.logStream }
+      : false,
   });
+  guardHttp(app, config);
+  limitRequests(app);
 
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));

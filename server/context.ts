@@ -45,6 +45,8 @@ export interface CloudContext {
   authOf(request: FastifyRequest): TokenClaims | null;
   /** Refuses every token of `uid` from now on (its account was deleted). */
   revokeTokens(uid: string): void;
+  /** Told the uid of every account whose tokens were just revoked. */
+  onTokensRevoked(listener: (uid: string) => void): () => void;
   /** The claims of a raw token (WebSocket messages carry it in the body). */
   verify(token: string | null | undefined): TokenClaims | null;
 }

@@ -1,6 +1,6 @@
 /** `npm start`: the local cloud with the built app, on loopback unless told otherwise. */
 import { SigningSecretError } from "@protocol/signing_secret";
-import { createLocalCloud } from "./app";
+import { createLocalCloud, LISTEN_BACKLOG } from "./app";
 import { readConfig } from "./config";
 import { publishContentIfEmpty } from "./storage/first_start";
 
@@ -11,7 +11,7 @@ const cloud = await createLocalCloud(config).catch((error: unknown) => {
   process.exit(1);
 });
 await publishContentIfEmpty(cloud.context);
-const address = await cloud.app.listen({ host: config.host, port: config.port });
+const address = await cloud.app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
 console.log(`Kestora is running at ${address.replace("127.0.0.1", "localhost")}`);
 
 let stopping = false;

@@ -12,11 +12,18 @@ export interface Revocations {
 export function createRevocations(db: Database.Database): Revocations {
   db.exec("CREATE TABLE IF NOT EXISTS auth_revocations (uid TEXT PRIMARY KEY, revoked_ms INTEGER NOT NULL)");
   const insert = db.prepare("INSERT OR IGNORE INTO auth_revocations (uid, revoked_ms) VALUES (?, ?)");
-  const find = db.prepare<[string], { uid: string }>("SELECT uid FROM auth_revocations WHERE uid = ?");
+  // Asked at every request: held in memory, with the table as the record across restarts.
+  const revoked = new Set(
+    db
+      .prepare<[], { uid: string }>("SELECT uid FROM auth_revocations")
+      .all()
+      .map((row) => row.uid),
+  );
   return {
     revoke: (uid) => {
       insert.run(uid, Date.now());
+      revoked.add(uid);
     },
-    isRevoked: (uid) => find.get(uid) !== undefined,
+    isRevoked: (uid) => revoked.has(uid),
   };
 }

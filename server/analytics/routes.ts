@@ -1,6 +1,7 @@
 /** The analytics sink of the local cloud: every event a learner's app logs, kept in SQLite. */
 import type { CloudPlugin } from "../context";
 import { CloudError } from "../errors";
+import { createRateLimit } from "./rate_limit";
 
 export interface StoredEvent {
   id: number;
@@ -19,9 +20,15 @@ interface EventRow {
   time_ms: number;
 }
 
-/** The hosted service's own limits on event names and parameter counts. */
+/** The hosted service's own limits on event and parameter names, parameter counts and values. */
 const NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
+const MAX_VALUE_LENGTH = 100;
+/** Room for 25 parameters at their longest, and little more. */
+const MAX_EVENT_BYTES = 8 * 1024;
+/** A screen change logs two or three events; a client sending more than this for long is flooding. */
+const BURST = 60;
+const EVENTS_PER_SECOND = 10;
 
 function readEvent(body: unknown): { name: string; params: Record<string, unknown> } {
   const { name, params = {} } = (body ?? {}) as { name?: unknown; params?: unknown };
@@ -36,9 +43,21 @@ function readEvent(body: unknown): { name: string; params: Record<string, unknow
   }
   const entries = Object.entries(params);
   if (entries.length > MAX_PARAMS) throw new CloudError("invalid-argument", "At most 25 parameters.");
-  for (const [, value] of entries) {
+  for (const [key, value] of entries) {
+    if (!NAME.test(key)) {
+      throw new CloudError(
+        "invalid-argument",
+        "A parameter name is 1 to 40 letters, digits or _, starting with a letter.",
+      );
+    }
     if (!["string", "number", "boolean"].includes(typeof value)) {
       throw new CloudError("invalid-argument", "Event parameters are texts, numbers or truth values.");
+    }
+    if (typeof value === "string" && value.length > MAX_VALUE_LENGTH) {
+      throw new CloudError(
+        "invalid-argument",
+        `A parameter value is at most ${MAX_VALUE_LENGTH} characters.`,
+      );
     }
   }
   return { name, params: params as Record<string, unknown> };
@@ -58,8 +77,12 @@ export const analyticsRoutes: CloudPlugin = (app, cloud) => {
   const all = cloud.db.prepare<[], EventRow>("SELECT * FROM analytics_events ORDER BY id");
 
   // Signed-out visitors are counted too (the welcome page's screen view), without a user.
-  app.post("/analytics/events", async (request, reply) => {
+  const limit = createRateLimit(BURST, EVENTS_PER_SECOND);
+  app.post("/analytics/events", { bodyLimit: MAX_EVENT_BYTES }, async (request, reply) => {
     const claims = cloud.authOf(request);
+    if (!limit.take(claims ? `uid:${claims.uid}` : `ip:${request.ip}`)) {
+      throw new CloudError("resource-exhausted", "Too many analytics events from this client; slow down.");
+    }
     const event = readEvent(request.body);
     insert.run(event.name, JSON.stringify(event.params), claims?.uid ?? null, Date.now());
     return reply.status(204).send();

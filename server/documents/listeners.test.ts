@@ -1,6 +1,13 @@
 import type { ClientMessage, ServerMessage, WireQuery } from "@protocol/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import {
+  CLOSE_TOO_FAR_BEHIND,
+  MAX_BUFFERED_BYTES,
+  MAX_LISTENS_PER_LEARNER,
+  MAX_LISTENS_PER_SOCKET,
+  MAX_MESSAGE_BYTES,
+} from "./listeners";
 import { startTestCloud, type TestCloud } from "./test_cloud";
 
 let t: TestCloud;
@@ -40,6 +47,8 @@ async function connect() {
     send: (message: ClientMessage) => socket.send(JSON.stringify(message)),
     /** The messages not read yet, once the cloud has handled everything sent and committed before. */
     async settle(): Promise<ServerMessage[]> {
+      // The cloud runs in this process: its catch-up after the last commit runs first.
+      await new Promise((resolve) => setImmediate(resolve));
       const marker = 9_999;
       socket.send(JSON.stringify({ type: "listen", id: marker, token: null, target: { doc: "users/x" } }));
       const unread: ServerMessage[] = [];
@@ -74,9 +83,11 @@ describe("live listeners", () => {
       { op: "update", path: "range/A", data: { overAllScore: { $type: "increment", by: 5 } } },
     ]);
     const changes = await watcher.next(2);
+    // Only what changed: A leaves second place and comes back first.
     expect(changes.find((m) => m.id === 1)).toMatchObject({
-      type: "query",
-      docs: [{ id: "A" }, { id: "B" }],
+      type: "changes",
+      removed: [1],
+      added: [[0, { id: "A", version: 2 }]],
     });
     expect(changes.find((m) => m.id === 2)).toMatchObject({
       type: "doc",
@@ -156,5 +167,108 @@ describe("live listeners", () => {
     const closed = new Promise<number>((resolve) => watcher.socket.once("close", resolve));
     watcher.socket.send("hello");
     expect(await closed).toBe(1008);
+  });
+});
+
+const closeOf = (socket: WebSocket) =>
+  new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.once("close", (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+
+describe("limits of live listeners", () => {
+  it.each([
+    { name: "one connection", sockets: 1, cap: MAX_LISTENS_PER_SOCKET, message: /connection may hold 100/ },
+    { name: "one learner", sockets: 4, cap: MAX_LISTENS_PER_LEARNER, message: /learner may hold 300/ },
+  ])(
+    "refuses a listen beyond the cap of $name, and takes one again after a stop",
+    async ({ sockets, cap, message }) => {
+      const watchers = await Promise.all(Array.from({ length: sockets }, connect));
+      const token = t.token(`capped-${sockets}`);
+      for (let i = 0; i < cap; i++) {
+        const watcher = watchers[Math.floor(i / MAX_LISTENS_PER_SOCKET)];
+        watcher.send({ type: "listen", id: i, token, target: { doc: "range/A" } });
+      }
+      for (let i = 0; i < cap; i += MAX_LISTENS_PER_SOCKET) {
+        await watchers[i / MAX_LISTENS_PER_SOCKET].next(Math.min(MAX_LISTENS_PER_SOCKET, cap - i));
+      }
+      // The last connection is the full one (a connection's cap) or holds nothing yet (a learner's).
+      const extra = watchers[sockets - 1];
+      extra.send({ type: "listen", id: 5000, token, target: { doc: "range/B" } });
+      const [refused] = await extra.next();
+      expect(refused).toMatchObject({ type: "error", id: 5000, error: { code: "resource-exhausted" } });
+      expect((refused as { error: { message: string } }).error.message).toMatch(message);
+
+      watchers[0].send({ type: "unlisten", id: 0 });
+      await watchers[0].settle();
+      extra.send({ type: "listen", id: 5001, token, target: { doc: "range/B" } });
+      expect(await extra.next()).toMatchObject([{ type: "doc", id: 5001 }]);
+      for (const watcher of watchers) watcher.socket.close();
+    },
+  );
+
+  it("closes a connection whose messages it cannot take (over the frame size)", async () => {
+    const watcher = await connect();
+    const closed = closeOf(watcher.socket);
+    watcher.socket.send(
+      JSON.stringify({ type: "listen", id: 1, token: null, pad: "x".repeat(MAX_MESSAGE_BYTES) }),
+    );
+    expect((await closed).code).toBe(1009);
+  });
+
+  it("closes a connection nesting a message too deeply, without a server error", async () => {
+    const watcher = await connect();
+    const closed = closeOf(watcher.socket);
+    const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+    watcher.socket.send(`{"type":"listen","id":1,"token":null,"target":{"query":${deep}}}`);
+    expect((await closed).code).toBe(1008);
+  });
+
+  it("closes a connection that stops reading once its unsent messages pass the bound", async () => {
+    const watcher = await connect();
+    watcher.send({ type: "listen", id: 1, token: t.token("slow"), target: { doc: "users/slow" } });
+    await watcher.next();
+    watcher.socket.pause();
+    const closed = closeOf(watcher.socket);
+    // Each change sends the whole document again: about 900 KB a commit.
+    const blob = "x".repeat(900_000);
+    for (let i = 0; i * 900_000 < 3 * MAX_BUFFERED_BYTES; i++) {
+      t.seed({ op: "set", path: "users/slow", data: { uid: "slow", blob, i } });
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    watcher.socket.resume();
+    expect(await closed).toEqual({
+      code: CLOSE_TOO_FAR_BEHIND,
+      reason: "Too far behind; reconnect and listen again.",
+    });
+  });
+
+  it('ends a listen with "unauthenticated" when its token expires', async () => {
+    const watcher = await connect();
+    const exp = Math.floor(Date.now() / 1000) + 1;
+    watcher.send({ type: "listen", id: 1, token: t.token("A", { exp }), target: { doc: "range/A" } });
+    await watcher.next();
+    const [ended] = await watcher.next();
+    expect(ended).toMatchObject({ type: "error", id: 1, error: { code: "unauthenticated" } });
+    expect(Date.now()).toBeGreaterThanOrEqual(exp * 1000);
+    watcher.socket.close();
+  });
+
+  it('ends every listen of a deleted account with "unauthenticated", and no other', async () => {
+    const watcher = await connect();
+    watcher.send({ type: "listen", id: 1, token: t.token("gone"), target: { doc: "range/A" } });
+    watcher.send({ type: "listen", id: 2, token: t.token("gone"), target: { query: ranking } });
+    watcher.send({ type: "listen", id: 3, token: t.token("stays"), target: { doc: "range/A" } });
+    await watcher.next(3);
+    t.cloud.context.revokeTokens("gone");
+    const ended = await watcher.next(2);
+    expect(ended.map((m) => [m.id, m.type === "error" && m.error.code]).sort()).toEqual([
+      [1, "unauthenticated"],
+      [2, "unauthenticated"],
+    ]);
+    await commit(t.adminToken, [{ op: "update", path: "range/A", data: { overAllScore: 40 } }]);
+    expect(await watcher.settle()).toMatchObject([
+      { type: "doc", id: 3, doc: { data: { overAllScore: 40 } } },
+    ]);
+    watcher.socket.close();
   });
 });

@@ -55,11 +55,13 @@ export function documentPlace(path: unknown): DocumentPlace {
   throw outsideTree(path as string);
 }
 
+export const COLLECTION_NAMES = ["exams", "users", "examFinish", "range", "admin"] as const;
+
 /** Checks a collection path against the tree; returns it unchanged. */
 export function checkCollectionPath(path: unknown): string {
   const s = segmentsOf(path, "collection");
   const known =
-    (s.length === 1 && ["exams", "users", "examFinish", "range", "admin"].includes(s[0])) ||
+    (s.length === 1 && (COLLECTION_NAMES as readonly string[]).includes(s[0])) ||
     (s.length === 3 && (s[0] === "exams" || s[0] === "examFinish") && s[2] === "exams");
   if (!known) throw outsideTree(path as string);
   return path as string;

@@ -6,7 +6,7 @@
 import type { Filter, Order } from "@protocol/values";
 import { isPlainMap, type WireQuery } from "@protocol/wire";
 import { CloudError } from "../errors";
-import { checkCollectionPath } from "./paths";
+import { COLLECTION_NAMES, checkCollectionPath } from "./paths";
 import { isEncodedTimestamp } from "./validate";
 
 export const MAX_IN_VALUES = 30;
@@ -134,10 +134,24 @@ export function checkQuery(query: unknown): WireQuery {
   return checked;
 }
 
+/**
+ * A literal term naming the kind of collection a path is: the condition of the partial indexes, so
+ * that a write pays only for the indexes of its own collection. Built from fixed names only, never
+ * from the path's ids; a query carries the same term so that SQLite may use those indexes.
+ */
+export function collectionScope(collection: string): string {
+  const [top, id, sub] = checkCollectionPath(collection).split("/");
+  const name = COLLECTION_NAMES.find((known) => known === top);
+  if (name === undefined) throw invalid(`"${collection}" is not in the app's collection tree.`);
+  if (id === undefined) return `parent = '${name}'`;
+  if (sub !== "exams") throw invalid(`"${collection}" is not in the app's collection tree.`);
+  return `parent GLOB '${name}/*/exams'`;
+}
+
 /** The SELECT for a checked query: its SQL text and parameters. */
 export function querySql(query: WireQuery): { sql: string; params: unknown[] } {
   const params: unknown[] = [query.collection];
-  const where = ["parent = ?"];
+  const where = [collectionScope(query.collection), "parent = ?"];
   for (const filter of query.filters) where.push(filterSql(filter, params));
   const orderBy: string[] = [];
   for (const { field, direction } of query.orders) {

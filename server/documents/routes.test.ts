@@ -43,6 +43,25 @@ describe("answers", () => {
     expect(listed.body).toEqual({ docs: [] });
   });
 
+  it("reads several documents in one request, each answering or failing on its own", async () => {
+    const { status, body } = await t.call(
+      "documents:getAll",
+      { paths: ["users/A", "users/B", "examFinish/A", "nowhere/x", 7] },
+      learner,
+    );
+    expect(status).toBe(200);
+    expect((body as unknown as { results: unknown[] }).results).toMatchObject([
+      { doc: { path: "users/A", exists: true } },
+      { error: { code: "permission-denied" } },
+      { doc: { path: "examFinish/A", exists: false, version: 0 } },
+      { error: { code: "invalid-argument" } },
+      { error: { code: "invalid-argument" } },
+    ]);
+    const many = await t.call("documents:getAll", { paths: Array(101).fill("users/A") }, learner);
+    expect(many.status).toBe(400);
+    expect((await t.call("documents:getAll", { paths: ["users/A"] }, null)).status).toBe(401);
+  });
+
   it("answers an update of a missing document with not-found", async () => {
     const { status, body } = await t.call(
       "documents:commit",

@@ -4,10 +4,11 @@ import type { TokenClaims } from "@protocol/tokens";
 import type { FastifyRequest } from "fastify";
 import type { CloudContext, CloudPlugin } from "../context";
 import { CloudError } from "../errors";
+import { shortened } from "../request_limits";
 import { createListenHub } from "./listeners";
 import { checkQuery } from "./query";
 import { mayList, mayRead, mayWrite, permissionDenied } from "./rules";
-import { checkCommitRequest, checkGetRequest } from "./validate";
+import { checkCommitRequest, checkGetAllRequest, checkGetRequest } from "./validate";
 import { createWriteFaults } from "./write_faults";
 
 function signedIn(cloud: CloudContext, request: FastifyRequest): TokenClaims {
@@ -29,6 +30,21 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
     const doc = store.get(checkGetRequest(request.body));
     if (!mayRead(claims, doc)) throw permissionDenied();
     return doc;
+  });
+
+  app.post("/documents::getAll", { onRequest: requireSignIn }, async (request) => {
+    const claims = signedIn(cloud, request);
+    const results = checkGetAllRequest(request.body).map((path) => {
+      try {
+        const doc = store.get(path);
+        if (!mayRead(claims, doc)) throw permissionDenied();
+        return { doc };
+      } catch (error) {
+        if (!(error instanceof CloudError)) throw error;
+        return { error: { code: error.code, message: shortened(error.message) } };
+      }
+    });
+    return { results };
   });
 
   app.post("/documents::query", { onRequest: requireSignIn }, async (request) => {

@@ -15,17 +15,31 @@ import type Database from "better-sqlite3";
 import type { CommitState, DocumentStore, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { documentPlace, splitDocumentPath } from "./paths";
-import { checkQuery, indexColumns, querySql } from "./query";
+import { checkQuery, collectionScope, indexColumns, querySql } from "./query";
 import { checkCommitRequest, checkDocumentSize, isEncodedIncrement } from "./validate";
 
-/** The indexes behind the app's queries: catalogue orders, questions, finished forms, rankings. */
-const QUERY_INDEXES: Record<string, string> = {
-  documents_by_form: indexColumns([], ["form"]),
-  documents_by_view: indexColumns([], ["view"]),
-  documents_by_number: indexColumns([], ["numberOfQ"]),
-  documents_public_by_score: indexColumns(["isPublic"], ["overAllScore"]),
-  documents_public_country_by_score: indexColumns(["isPublic", "countryCode"], ["overAllScore"]),
+/**
+ * The indexes behind the app's queries: catalogue orders, questions, rankings. Each covers only its
+ * collection, so that a write elsewhere (a learner's own documents) does not compute them.
+ */
+const QUERY_INDEXES: Record<string, { collection: string; columns: string }> = {
+  forms_by_form: { collection: "exams", columns: indexColumns([], ["form"]) },
+  forms_by_view: { collection: "exams", columns: indexColumns([], ["view"]) },
+  questions_by_number: { collection: "exams/x/exams", columns: indexColumns([], ["numberOfQ"]) },
+  ranking_public_by_score: { collection: "range", columns: indexColumns(["isPublic"], ["overAllScore"]) },
+  ranking_public_country_by_score: {
+    collection: "range",
+    columns: indexColumns(["isPublic", "countryCode"], ["overAllScore"]),
+  },
 };
+/** Earlier indexes over every document, replaced by the ones above. */
+const FORMER_INDEXES = [
+  "documents_by_form",
+  "documents_by_view",
+  "documents_by_number",
+  "documents_public_by_score",
+  "documents_public_country_by_score",
+];
 
 type Row = { path: string; id: string; data: string; version: number };
 
@@ -38,8 +52,11 @@ function createSchema(db: Database.Database): void {
     version INTEGER NOT NULL
   ) WITHOUT ROWID`);
   db.exec("CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id)");
-  for (const [name, columns] of Object.entries(QUERY_INDEXES)) {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns})`);
+  for (const name of FORMER_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`);
+  for (const [name, { collection, columns }] of Object.entries(QUERY_INDEXES)) {
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}) WHERE ${collectionScope(collection)}`,
+    );
   }
 }
 

@@ -150,3 +150,17 @@ export function checkGetRequest(body: unknown): string {
   documentPlace(body.path);
   return body.path as string;
 }
+
+/** A transaction reads a few documents; a request of more is not one. */
+export const MAX_READS_PER_REQUEST = 100;
+
+export function checkGetAllRequest(body: unknown): string[] {
+  if (!isPlainMap(body) || !Array.isArray(body.paths) || body.paths.length === 0) {
+    throw invalid("A read of several documents needs a list of their paths.");
+  }
+  if (body.paths.length > MAX_READS_PER_REQUEST) {
+    throw invalid(`One request reads at most ${MAX_READS_PER_REQUEST} documents.`);
+  }
+  // Each path is checked where it is read, so that a bad one fails alone.
+  return body.paths.map((path) => (typeof path === "string" ? path : ""));
+}

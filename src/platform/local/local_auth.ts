@@ -29,6 +29,8 @@ export interface LocalAuthOptions {
 export type LocalAuth = AuthPort & {
   idToken(): string | null;
   onTokenChange(listener: () => void): () => void;
+  /** A fresh token for the same sign-in; a sign-in the cloud no longer accepts signs out. */
+  refreshToken(): Promise<void>;
 };
 
 function isSession(value: unknown): value is LocalSession {
@@ -184,6 +186,17 @@ export function createLocalAuth(options: LocalAuthOptions): LocalAuth {
     onTokenChange(listener) {
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
+    },
+    async refreshToken() {
+      const current = requireSession();
+      try {
+        setSession((await callAuth(baseUrl, "refresh", current.idToken)) as unknown as LocalSession);
+      } catch (error) {
+        if (isAuthError(error) && error.code !== "auth/network-request-failed" && session === current) {
+          setSession(null);
+        }
+        throw error;
+      }
     },
     onAuthStateChanged(listener) {
       stateListeners.add(listener);

@@ -32,7 +32,7 @@ function tokenFor(uid: string, options: { admin?: boolean; expiresIn?: number } 
 }
 
 /** A client whose token the test can change, as sign-in and sign-out do in the app. */
-function client(initialToken: string | null) {
+function client(initialToken: string | null, refresh?: () => string | null) {
   let token = initialToken;
   const tokenListeners = new Set<() => void>();
   const database = createLocalDatabase({
@@ -42,15 +42,20 @@ function client(initialToken: string | null) {
       tokenListeners.add(listener);
       return () => tokenListeners.delete(listener);
     },
+    refreshToken: refresh
+      ? async () => {
+          const next = refresh();
+          if (next === null) throw new Error("The sign-in is gone.");
+          changeToken(next);
+        }
+      : undefined,
     WebSocket: nodeWebSocket,
   });
-  return {
-    database,
-    changeToken(next: string | null) {
-      token = next;
-      for (const listener of tokenListeners) listener();
-    },
-  };
+  function changeToken(next: string | null) {
+    token = next;
+    for (const listener of tokenListeners) listener();
+  }
+  return { database, changeToken };
 }
 
 beforeAll(async () => {
@@ -117,6 +122,31 @@ describe("local database only", () => {
       await client(tokenFor("writer", { admin: true })).database.setDoc(ref, { overAllScore: 1 });
       await settle();
       expect(seen.values.length).toBe(count);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    { name: "gets a fresh token and listens on", fresh: true },
+    { name: "ends with unauthenticated when no fresh token comes", fresh: false },
+  ])("a listen ended by an expired token $name", async ({ fresh }) => {
+    const ref = doc(`range/expiring-${fresh}`);
+    const watcher = client(tokenFor(`expiring-${fresh}`, { expiresIn: 1 }), () =>
+      fresh ? tokenFor(`expiring-${fresh}`) : null,
+    );
+    const seen = recorder<DocumentSnapshot>(5000);
+    const stop = watcher.database.onDocSnapshot(ref, seen.push, seen.fail);
+    try {
+      await seen.until((s) => !s.exists);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await client(tokenFor("writer", { admin: true })).database.setDoc(ref, { uid: "x", isPublic: true });
+      if (fresh) {
+        await seen.until((s) => s.data()?.isPublic === true);
+        expect(seen.error).toBeUndefined();
+      } else {
+        await expect(seen.until(() => false)).rejects.toMatchObject({ code: "unauthenticated" });
+      }
     } finally {
       stop();
     }

@@ -12,6 +12,8 @@ export interface LocalDatabaseOptions {
   getToken: () => string | null;
   /** Told when the signed-in token changes; live reads then listen again with the new token. */
   onTokenChange?: (listener: () => void) => () => void;
+  /** Asks for a fresh token when the cloud ends a live read for an expired sign-in. */
+  refreshToken?: () => Promise<void>;
   /** Node has no global WebSocket; tests hand in the `ws` package's. */
   WebSocket?: typeof WebSocket;
 }
@@ -24,6 +26,7 @@ export function createLocalDatabase(options: LocalDatabaseOptions): DocumentData
     url: listenUrl,
     getToken: options.getToken,
     onTokenChange: options.onTokenChange,
+    refreshToken: options.refreshToken,
     WebSocket: options.WebSocket,
   });
 

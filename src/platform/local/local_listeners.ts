@@ -1,6 +1,7 @@
 /**
  * Live reads over one shared WebSocket. Every active listen is re-sent after a dropped connection
- * (the cloud may have restarted) and whenever the signed-in token changes.
+ * (the cloud may have restarted or closed a socket that fell behind) and whenever the signed-in token
+ * changes; a listen ended for an expired sign-in gets a fresh token first.
  */
 
 import type { ClientMessage, ListenTarget, ServerMessage, WireDocument } from "@protocol/wire";
@@ -20,7 +21,11 @@ interface ActiveListen {
   readonly target: ListenTarget;
   readonly handlers: ListenHandlers;
   wireId: number;
-  /** What was last handed out, so that a re-listen of an unchanged target does not repeat it. */
+  /** The token the current listen went out with. */
+  sentWith: string | null;
+  /** The documents of a live query as last delivered; changes apply to them. */
+  docs?: WireDocument[];
+  /** The document as last handed out, so that a re-listen of an unchanged one does not repeat it. */
   lastDelivered?: string;
 }
 
@@ -28,6 +33,8 @@ export interface ListenHubOptions {
   url: string;
   getToken: () => string | null;
   onTokenChange?: (listener: () => void) => () => void;
+  /** Asks for a fresh token (announced through onTokenChange); rejects when the sign-in is gone. */
+  refreshToken?: () => Promise<void>;
   WebSocket?: typeof WebSocket;
 }
 
@@ -39,6 +46,7 @@ export function createListenHub(options: ListenHubOptions) {
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let failedConnects = 0;
   let nextWireId = 1;
+  let refreshing: Promise<void> | undefined;
 
   const send = (message: ClientMessage) => {
     if (socket?.readyState === SOCKET_OPEN) socket.send(JSON.stringify(message));
@@ -49,7 +57,8 @@ export function createListenHub(options: ListenHubOptions) {
     byWireId.delete(listen.wireId);
     listen.wireId = nextWireId++;
     byWireId.set(listen.wireId, listen);
-    send({ type: "listen", id: listen.wireId, token: options.getToken(), target: listen.target });
+    listen.sentWith = options.getToken();
+    send({ type: "listen", id: listen.wireId, token: listen.sentWith, target: listen.target });
   };
 
   const connect = () => {
@@ -100,6 +109,44 @@ export function createListenHub(options: ListenHubOptions) {
     disconnectIfIdle();
   };
 
+  /** An expired sign-in: a fresh token re-listens everything; without one the listen ends with the error. */
+  const refreshFor = (listen: ActiveListen, error: DatabaseError) => {
+    const { refreshToken } = options;
+    const expired = listen.sentWith;
+    const fail = () => {
+      if (!active.has(listen) || options.getToken() !== expired) return;
+      end(listen);
+      listen.handlers.onError(error);
+    };
+    if (!refreshToken || expired === null) return fail();
+    refreshing ??= refreshToken().finally(() => {
+      refreshing = undefined;
+    });
+    refreshing.then(fail, fail);
+  };
+
+  const deliver = (listen: ActiveListen, message: ServerMessage) => {
+    if (message.type === "doc") {
+      const delivered = JSON.stringify(message.doc);
+      if (delivered === listen.lastDelivered) return;
+      listen.lastDelivered = delivered;
+      listen.handlers.onDoc?.(message.doc);
+      return;
+    }
+    let docs: WireDocument[];
+    if (message.type === "changes") {
+      docs = [...(listen.docs ?? [])];
+      for (const index of message.removed) docs.splice(index, 1);
+      for (const [index, doc] of message.added) docs.splice(index, 0, doc);
+    } else if (message.type === "query") {
+      // A re-listen after a reconnect repeats the result unless something changed meanwhile.
+      if (listen.docs && JSON.stringify(message.docs) === JSON.stringify(listen.docs)) return;
+      docs = message.docs;
+    } else return;
+    listen.docs = docs;
+    listen.handlers.onQuery?.(docs);
+  };
+
   const receive = (raw: string) => {
     let message: ServerMessage;
     try {
@@ -109,16 +156,14 @@ export function createListenHub(options: ListenHubOptions) {
     }
     const listen = byWireId.get(message.id);
     if (!listen) return;
-    if (message.type === "error") {
-      end(listen);
-      listen.handlers.onError(new DatabaseError(message.error.code, message.error.message));
-      return;
+    if (message.type !== "error") return deliver(listen, message);
+    const error = new DatabaseError(message.error.code, message.error.message);
+    if (error.code === "unauthenticated") {
+      byWireId.delete(listen.wireId);
+      return refreshFor(listen, error);
     }
-    const delivered = JSON.stringify(message.type === "doc" ? message.doc : message.docs);
-    if (delivered === listen.lastDelivered) return;
-    listen.lastDelivered = delivered;
-    if (message.type === "doc") listen.handlers.onDoc?.(message.doc);
-    else listen.handlers.onQuery?.(message.docs);
+    end(listen);
+    listen.handlers.onError(error);
   };
 
   options.onTokenChange?.(() => {
@@ -132,7 +177,7 @@ export function createListenHub(options: ListenHubOptions) {
     listen(target: ListenTarget, handlers: ListenHandlers): Unsubscribe {
       if (!Socket)
         throw new Error("Live reads need a WebSocket; pass one to createLocalDatabase (Node has none).");
-      const listen: ActiveListen = { target, handlers, wireId: 0 };
+      const listen: ActiveListen = { target, handlers, wireId: 0, sentWith: null };
       active.add(listen);
       if (socket) sendListen(listen);
       else if (reconnectTimer === undefined) connect();

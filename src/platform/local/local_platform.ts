@@ -14,7 +14,12 @@ export function createLocalPlatform(baseUrl: string): Platform {
   const getToken = () => auth.idToken();
   return {
     auth,
-    database: createLocalDatabase({ baseUrl, getToken, onTokenChange: auth.onTokenChange }),
+    database: createLocalDatabase({
+      baseUrl,
+      getToken,
+      onTokenChange: auth.onTokenChange,
+      refreshToken: auth.refreshToken,
+    }),
     analytics: createLocalAnalytics({ baseUrl, getToken }),
     fileStore: createLocalFileStore({ baseUrl, getToken }),
     device: createWebDevice(),

@@ -3,7 +3,7 @@
  * version, writes are buffered, and the commit is refused ("aborted") if any read went stale.
  */
 
-import type { WireWrite } from "@protocol/wire";
+import type { WireDocument, WireWrite } from "@protocol/wire";
 import {
   DatabaseError,
   type DocumentData,
@@ -57,9 +57,44 @@ function retryDelay(attempt: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Reads asked for together (a transaction's `Promise.all` of gets) go out as one request, each
+ * answering or failing on its own; a lone read stays a plain get.
+ */
+function createBatchedReader(request: DocumentRequest) {
+  let pending: { path: string; resolve(doc: WireDocument): void; reject(error: unknown): void }[] = [];
+  const flush = async () => {
+    const batch = pending;
+    pending = [];
+    try {
+      if (batch.length === 1) {
+        batch[0].resolve(await request("documents:get", { path: batch[0].path }));
+        return;
+      }
+      const { results } = await request("documents:getAll", { paths: batch.map((read) => read.path) });
+      batch.forEach((read, i) => {
+        const result = results[i];
+        if (result && "doc" in result) read.resolve(result.doc);
+        else
+          read.reject(
+            new DatabaseError(result?.error.code ?? "internal", result?.error.message ?? "No answer."),
+          );
+      });
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+    }
+  };
+  return (path: string) =>
+    new Promise<WireDocument>((resolve, reject) => {
+      if (pending.length === 0) queueMicrotask(flush);
+      pending.push({ path, resolve, reject });
+    });
+}
+
 function createTransactionAttempt(request: DocumentRequest) {
   const versions = new Map<string, number>();
   const writes: WireWrite[] = [];
+  const read = createBatchedReader(request);
   let finished = false;
 
   const checkOpen = () => {
@@ -77,7 +112,7 @@ function createTransactionAttempt(request: DocumentRequest) {
       if (writes.length > 0) {
         throw new DatabaseError("invalid-argument", "A transaction must do all its reads before its writes.");
       }
-      const doc = await request("documents:get", { path: ref.path });
+      const doc = await read(ref.path);
       const seen = versions.get(ref.path);
       if (seen !== undefined && seen !== doc.version) {
         throw new DatabaseError("aborted", `${ref.path} changed between two reads of one transaction.`);

@@ -137,6 +137,8 @@ async function main() {
   execFileSync("npx", ["vite", "build", "--outDir", appDir, "--emptyOutDir", "--logLevel", "error"], {
     stdio: "inherit",
   });
+  // No house ads: a full-screen ad over the exam page would take the clicks meant for the choices.
+  process.env.KESTORA_AD_FILL_RATE = "0";
   const cloud = await createLocalCloud({
     dataDir: path.join(work, "data"),
     host: "127.0.0.1",
@@ -166,6 +168,7 @@ async function main() {
     await app.getByTestId(`question-card-${QUESTIONS}`).waitFor({ state: "attached", timeout: 30_000 });
     await app.getByRole("button", { name: "Check answers" }).waitFor();
     const picks = await measurePicks(app, app.getByTestId("question-card-1").locator("input[type=radio]"));
+    if (picks.length === 0) throw new Error("No pick reached the page: something covers the choices.");
 
     const appP95 = percentile(picks, 95);
     const baseP95 = percentile(baseline, 95);

@@ -3,11 +3,6 @@
  * every send it acknowledged is kept, none is half-recorded, and a send retried with its own
  * submission id (as the app retries) counts once.
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { loadOrCreateSecret } from "@protocol/signing_secret";
 import { signToken } from "@protocol/tokens";
 import { WebSocket } from "ws";
@@ -17,49 +12,13 @@ import { collection, type DocumentDatabasePort, doc } from "@/platform/document_
 import { createLocalDatabase } from "@/platform/local/local_database";
 import { FirebaseService } from "@/services/firebase_service";
 import { newSubmissionId } from "@/services/result_recording";
+import { type PrivateCloud, startPrivateCloud } from "../e2e/support/private_cloud";
 
 const LEARNERS = 40;
 const FORMS = 12;
 const QUESTIONS = 5;
 /** Kill once this many sends have been acknowledged: well inside the run, with many still on their way. */
 const KILL_AFTER = 150;
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
-function startCloud(dataDir: string, port: number): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const cloud = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-      env: {
-        ...process.env,
-        KESTORA_DATA_DIR: dataDir,
-        KESTORA_PORT: String(port),
-        KESTORA_APP_DIR: dataDir,
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
-    let printed = "";
-    cloud.stdout?.on("data", (chunk) => {
-      printed += chunk;
-      if (printed.includes("Kestora is running")) resolve(cloud);
-    });
-    cloud.on("error", reject);
-    cloud.on("exit", (code) =>
-      reject(new Error(`the cloud ended (${code}) before it was ready: ${printed}`)),
-    );
-  });
-}
-
-const killed = (cloud: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    cloud.once("exit", () => resolve());
-    cloud.kill("SIGKILL");
-  });
 
 interface Send {
   readonly uid: string;
@@ -70,19 +29,14 @@ interface Send {
 }
 
 describe("a cloud killed during concurrent sends", () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-kill-"));
-  const cloudProcesses: ChildProcess[] = [];
-  afterAll(() => {
-    for (const cloud of cloudProcesses) cloud.kill("SIGKILL");
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  let cloud: PrivateCloud | undefined;
+  afterAll(() => cloud?.dispose());
 
   it("keeps every acknowledged send, half-records none, and counts each retry once", {
     timeout: 180_000,
   }, async () => {
-    const port = await freePort();
-    cloudProcesses.push(await startCloud(dataDir, port));
-    const baseUrl = `http://127.0.0.1:${port}`;
+    cloud = await startPrivateCloud();
+    const { url: baseUrl, dataDir } = cloud;
     const secret = loadOrCreateSecret(dataDir);
     const connect = (uid: string, admin = false): DocumentDatabasePort => {
       const now = Math.floor(Date.now() / 1000);
@@ -139,7 +93,7 @@ describe("a cloud killed during concurrent sends", () => {
         }
         send.acknowledged = true;
         acknowledged += 1;
-        if (acknowledged === KILL_AFTER) killing = killed(cloudProcesses[0]);
+        if (acknowledged === KILL_AFTER) killing = cloud?.kill();
       }
     });
     await Promise.all(runs);
@@ -147,7 +101,7 @@ describe("a cloud killed during concurrent sends", () => {
     expect(acknowledged).toBeGreaterThanOrEqual(KILL_AFTER);
     expect(sends.some((send) => !send.acknowledged)).toBe(true);
 
-    cloudProcesses.push(await startCloud(dataDir, port));
+    await cloud.restart();
     for (const send of sends.filter((s) => s.acknowledged)) {
       const finished = await admin.getDoc(doc(`examFinish/${send.uid}/exams/${send.exam.examId}`));
       expect(finished.data()?.score, `acknowledged ${send.uid} ${send.exam.examId}`).toBe(send.score);

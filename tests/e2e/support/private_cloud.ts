@@ -44,6 +44,8 @@ function startProcess(dataDir: string, port: number): Promise<ChildProcess> {
 
 export interface PrivateCloud {
   readonly url: string;
+  /** Its data folder, holding the signing secret that learner tokens for it are signed with. */
+  readonly dataDir: string;
   readonly admin: ReturnType<typeof adminClient>;
   /** Kills the cloud with SIGKILL, as a crash would, and waits until it is gone. */
   kill(): Promise<void>;
@@ -70,6 +72,7 @@ export async function startPrivateCloud(): Promise<PrivateCloud> {
 
   return {
     url,
+    dataDir,
     admin: adminClient(url, dataDir),
     kill,
     async restart() {

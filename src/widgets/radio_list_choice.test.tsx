@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { QuestionModel } from "@/model/question_model";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
@@ -93,5 +93,22 @@ describe("RadioListChoices", () => {
     expect(radio("B")).toHaveAccessibleDescription("Right answer");
     expect(radio("C")).toHaveAccessibleDescription("Wrong answer");
     expect(radio("A")).not.toHaveAttribute("aria-describedby");
+  });
+
+  it("is one tab stop whose arrows move the pick and wrap around, as a native radio group", async () => {
+    const { answers, onAnswer, radio } = renderList();
+    const updateAnswer = vi.spyOn(answers, "updateAnswer");
+    await userEvent.tab();
+    expect(radio("A")).toHaveFocus();
+    await userEvent.keyboard("{ArrowUp}");
+    expect(radio("C")).toHaveFocus();
+    expect(radio("C")).toBeChecked();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(radio("A")).toBeChecked();
+    expect(radio("C")).not.toBeChecked();
+    expect(updateAnswer).toHaveBeenLastCalledWith(new Map([[5, 1]]), new Map([[5, false]]), false);
+    await userEvent.keyboard("{ArrowDown}");
+    expect(onAnswer.mock.calls).toEqual([[false], [false], [true]]);
+    await waitFor(() => expect(["A", "B", "C"].map((name) => radio(name).tabIndex)).toEqual([-1, 0, -1]));
   });
 });

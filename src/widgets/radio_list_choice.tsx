@@ -1,12 +1,13 @@
 import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import { green, red } from "@mui/material/colors";
-import { type CSSProperties, memo, useId, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, memo, useEffect, useId, useState } from "react";
 import { ChoicesModel } from "@/model/choices_model";
 import type { QuestionModel } from "@/model/question_model";
 import type { DocumentData } from "@/platform/document_database";
 import { AnswerChoiceProvider } from "@/provider/answer_choice_provider";
 import { useHolder, useSelect } from "@/provider/holders";
+import { afterPaint } from "@/services/after_paint";
 import styles from "./radio_list_choice.module.css";
 
 export interface RadioListChoicesProps {
@@ -33,6 +34,14 @@ function markOf(picked: number | undefined, check: boolean, i: number, answer: n
 }
 
 const MARK_NAME = { right: "Right answer", wrong: "Wrong answer" } as const;
+
+/** How far each arrow key moves the pick within a list, as in a native radio group. */
+const ARROW_STEP: Readonly<Record<string, number>> = {
+  ArrowDown: 1,
+  ArrowRight: 1,
+  ArrowUp: -1,
+  ArrowLeft: -1,
+};
 
 /**
  * The styled text of row i: in check mode the right choice is green and a wrong pick red, each with
@@ -105,6 +114,27 @@ export const RadioListChoices = memo(function RadioListChoices({
     saveAnswerToMap(i, p);
   };
 
+  // The radios carry no shared `name`: for a named radio React looks up the group's other radios
+  // across the whole document after every change, which on a 200-question form costs a pick more than
+  // everything else it does. The group's keyboard behaviour is kept here instead: one tab stop (the
+  // picked row, else the first), arrows move the pick and wrap around. Moving the tab stop makes the
+  // browser restyle the page, so it follows the pick once the pick is painted.
+  const [tabStop, setTabStop] = useState(selectedValue === undefined ? 0 : selectedValue - 1);
+  useEffect(() => {
+    if (selectedValue === undefined) return;
+    return afterPaint(() => setTabStop(selectedValue - 1));
+  }, [selectedValue]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = ARROW_STEP[event.key];
+    const radios = Array.from(event.currentTarget.querySelectorAll<HTMLInputElement>("input[type=radio]"));
+    const from = radios.indexOf(event.target as HTMLInputElement);
+    if (step === undefined || from < 0) return;
+    event.preventDefault();
+    const to = (from + step + radios.length) % radios.length;
+    radios[to].focus();
+    pick(to);
+  };
+
   // A native radio in its label: a tap on the text or on the radio is the same click.
   const _buildMultipleChoice = (models: readonly ChoicesModel[]) =>
     models.map((model, i) => {
@@ -117,8 +147,10 @@ export const RadioListChoices = memo(function RadioListChoices({
             className={styles.radio}
             checked={selected}
             value={i + 1}
-            name={`question-${question.numberOfQ}`}
+            tabIndex={i === tabStop ? 0 : -1}
             aria-label={model.choice}
+            aria-posinset={i + 1}
+            aria-setsize={models.length}
             aria-describedby={markOf(picked, check, i, question.answer) ? markId : undefined}
             onChange={() => pick(i)}
             // Tapping the picked row again is a pick too, but the browser reports no change for it.
@@ -132,7 +164,12 @@ export const RadioListChoices = memo(function RadioListChoices({
     });
 
   return (
-    <div role="radiogroup" aria-label={`Choices of question ${question.numberOfQ}`} className={styles.list}>
+    <div
+      role="radiogroup"
+      aria-label={`Choices of question ${question.numberOfQ}`}
+      className={styles.list}
+      onKeyDown={onKeyDown}
+    >
       {_buildMultipleChoice(choiceModels)}
     </div>
   );

@@ -30,6 +30,8 @@ export type WriteCheck = (
 export interface DocumentStore {
   get(path: string): WireDocument;
   query(query: WireQuery): WireDocument[];
+  /** The same result as JSON text, for answers that only pass it on. */
+  queryJson(query: WireQuery): string;
   /** All writes or none; throws a CloudError ("not-found", "aborted", "invalid-argument", ...). */
   commit(request: CommitRequest, check?: WriteCheck): void;
   /** Told the paths of every committed write, after the commit. */

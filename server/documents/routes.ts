@@ -47,7 +47,7 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
     return { results };
   });
 
-  app.post("/documents::query", { onRequest: requireSignIn }, async (request) => {
+  app.post("/documents::query", { onRequest: requireSignIn }, async (request, reply) => {
     const claims = signedIn(cloud, request);
     const body = request.body as { query?: unknown } | null;
     if (!body || typeof body !== "object")
@@ -55,7 +55,8 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
     // The query's shape is checked first, then the rules, before anything runs.
     const query = checkQuery(body.query);
     if (!mayList(claims, query)) throw permissionDenied();
-    return { docs: store.query(query) };
+    // Stored data is already JSON: decoding it only to encode it again was most of a ranking read.
+    return reply.type("application/json; charset=utf-8").send(`{"docs":${store.queryJson(query)}}`);
   });
 
   app.post("/documents::commit", { onRequest: requireSignIn }, async (request) => {

@@ -133,6 +133,20 @@ describe("queries", () => {
   });
 
   const where = (field: string, op: Filter["op"], value: unknown): Filter => ({ field, op, value });
+
+  it("gives as JSON text exactly what the decoded result encodes to", () => {
+    commit(
+      set("range/f", {
+        "10": "integer-like keys first",
+        b: { "2": [1.5, -0, 1e21, null], "é\u2028": 'quote " and \\ and 😀' },
+        at: ts(1_700_000_000_000),
+      }),
+      update("range/a", { overAllScore: inc(1) }),
+    );
+    const query: WireQuery = { collection: "range", filters: [], orders: [], limit: 4 };
+    expect(store.queryJson(query)).toBe(JSON.stringify(store.query(query)));
+    expect(JSON.parse(store.queryJson(query))).toEqual(store.query(query));
+  });
   const order = (field: string, direction: Order["direction"] = "asc"): Order => ({ field, direction });
 
   it.each([

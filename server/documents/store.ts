@@ -75,6 +75,10 @@ const fromRow = (row: Row): WireDocument => ({
   data: JSON.parse(row.data) as DocumentData,
 });
 
+/** The same document as JSON text, with the stored data text spliced in rather than decoded and encoded again. */
+const jsonOfRow = (row: Row): string =>
+  `{"path":${JSON.stringify(row.path)},"id":${JSON.stringify(row.id)},"exists":true,"version":${row.version},"data":${row.data}}`;
+
 /** Replaces increments with their results against the old value; an absent or non-number old value counts as 0. */
 function resolveIncrements(value: unknown, old: unknown): unknown {
   if (isEncodedIncrement(value)) return (typeof old === "number" ? old : 0) + value.by;
@@ -120,6 +124,11 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       statements.set(sql, statement);
     }
     return statement;
+  };
+
+  const rowsOf = (query: WireQuery) => {
+    const { sql, params } = querySql(checkQuery(query));
+    return statementFor(sql).all(...params);
   };
 
   /**
@@ -201,10 +210,10 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       return read(path);
     },
     query(query: WireQuery) {
-      const { sql, params } = querySql(checkQuery(query));
-      return statementFor(sql)
-        .all(...params)
-        .map(fromRow);
+      return rowsOf(query).map(fromRow);
+    },
+    queryJson(query: WireQuery) {
+      return `[${rowsOf(query).map(jsonOfRow).join(",")}]`;
     },
     commit(request, check) {
       const checked = checkCommitRequest(request);

@@ -46,7 +46,7 @@ export function AnswerReviewPage({ exam, choose }: AnswerReviewPageProps) {
     if (state.status === "pending") {
       return (
         <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading the review" />
         </Box>
       );
     }

@@ -12,7 +12,7 @@ export function LazyAnswerReviewPage(props: AnswerReviewPageProps) {
     <Suspense
       fallback={
         <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading the review" />
         </Box>
       }
     >

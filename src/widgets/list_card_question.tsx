@@ -204,7 +204,7 @@ export const ListCardQuestion = memo(function ListCardQuestion({
   if (load.status === "loading") {
     return (
       <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Loading the questions" />
       </Box>
     );
   }

@@ -38,7 +38,7 @@ export function PlayButton({ form, question }: { form: ExamModel; question: Ques
     return (
       <Box sx={{ display: "grid", justifyItems: "center", gap: 1 }}>
         <Box sx={{ width: 60, height: 60, display: "grid", placeItems: "center" }}>
-          <CircularProgress size={60} sx={{ color: "#FF5252" }} />
+          <CircularProgress size={60} sx={{ color: "#FF5252" }} aria-label="Loading the recording" />
         </Box>
         <Typography>Awaiting result...</Typography>
       </Box>

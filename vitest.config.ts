@@ -18,6 +18,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "tools/**/*.test.ts",
       "tests/faults/**/*.test.ts",
+      "tests/tools/**/*.test.ts",
     ],
     environment: "node",
     setupFiles: ["./tests/setup.ts"],

@@ -5,8 +5,8 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { type FormProgress, InvalidContentError } from "@protocol/content/publish";
 import { createLocalCloud, type LocalCloud } from "../../server/app";
-import { brokenFile, folderWith } from "../fixtures/folders";
-import { publishForms } from "./destinations";
+import { brokenFile, folderWith } from "../../tools/fixtures/folders";
+import { publishForms } from "../../tools/publish/destinations";
 
 interface RunningCloud {
   readonly cloud: LocalCloud;

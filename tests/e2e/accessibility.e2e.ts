@@ -2,15 +2,11 @@
  * Every screen and dialog audited with axe-core (serious and critical findings fail), and the app's
  * controls driven by keyboard alone, checking what a screen reader is told about them.
  */
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { publishFolder } from "@protocol/content/publish";
 import { encodeData } from "@protocol/wire";
-import { localCloudTarget } from "../../tools/publish/local_target";
 import { audit, tabTo } from "./support/axe";
 import { adminToken, cloudUrl } from "./support/cloud";
+import { choicesOf, publishTestForm } from "./support/forms";
 import { startPrivateCloud } from "./support/private_cloud";
 import { signInWithNewAccount } from "./support/session";
 
@@ -18,31 +14,18 @@ const FORM = 95;
 const EXAM_ID = "e2e-a11y-95";
 
 test.beforeAll(async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-a11y-e2e-"));
-  const choices = ["First", "Second", "Third"].map((choice, index) => ({ choice, numberOfC: index + 1 }));
-  const form = {
-    examId: EXAM_ID,
-    form: FORM,
-    numberOfQ: 2,
-    view: 0,
-    questions: [
-      {
-        numberOfQ: 1,
-        question: "<b>Listen.</b> Which one is right?",
-        choices,
-        answer: 2,
-        isAudio: true,
-        caption: "Man: <i>Hello</i> there",
-        audioName: `kesto${FORM}1.mp3`,
-      },
-      { numberOfQ: 2, question: "Pick the third one.", choices, answer: 3, isAudio: false, caption: "" },
-    ],
-  };
-  fs.writeFileSync(path.join(dir, `form${FORM}.json`), JSON.stringify(form));
-  const recordings = path.join(dir, "recordings", `audio${FORM}`);
-  fs.mkdirSync(recordings, { recursive: true });
-  fs.copyFileSync("content/recordings/audio1/kesto11.mp3", path.join(recordings, `kesto${FORM}1.mp3`));
-  await publishFolder(dir, localCloudTarget({ url: cloudUrl, dataDir: process.env.KESTORA_E2E_DATA_DIR }));
+  const choices = choicesOf("First", "Second", "Third");
+  await publishTestForm(EXAM_ID, FORM, [
+    {
+      numberOfQ: 1,
+      question: "<b>Listen.</b> Which one is right?",
+      choices,
+      answer: 2,
+      isAudio: true,
+      caption: "Man: <i>Hello</i> there",
+    },
+    { numberOfQ: 2, question: "Pick the third one.", choices, answer: 3, isAudio: false, caption: "" },
+  ]);
 
   // Two public entries, so the ranking has rows whatever else has run; in a country no other journey
   // counts.

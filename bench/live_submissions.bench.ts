@@ -18,10 +18,12 @@ import type { LearnerShare, ShareResult } from "./support/learner_process";
 import { rawSubmissionsPerSecond } from "./support/raw_submissions";
 
 const LEARNERS = 200;
-const LEARNER_PROCESSES = 4;
+const LEARNER_PROCESSES = 8;
 const FORMS = 10;
 const QUESTIONS = 24;
-const DEADLINE_MS = 30_000;
+/** Each run sends for this long; a shorter one first lets the cloud's code warm up, and is not counted. */
+const RUN_MS = 10_000;
+const WARM_UP_MS = 3_000;
 const P99_BUDGET_MS = 300;
 const THROUGHPUT_BUDGET = 500;
 
@@ -110,7 +112,7 @@ async function hostileSocket(token: string): Promise<WebSocket> {
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
-async function run(prefix: string, hostile: boolean) {
+async function run(prefix: string, hostile: boolean, runMs = RUN_MS) {
   const uids = Array.from({ length: LEARNERS }, (_, i) => `${prefix}${i}`);
   const tokens = await tokensFor(uids);
   await ask({
@@ -130,7 +132,7 @@ async function run(prefix: string, hostile: boolean) {
         .filter((_, i) => i % LEARNER_PROCESSES === p),
       examIds,
       questions: QUESTIONS,
-      deadlineMs: DEADLINE_MS,
+      deadlineMs: runMs,
     };
     return { child, listening: child.ask({ type: "share", share }) };
   });
@@ -180,6 +182,7 @@ async function run(prefix: string, hostile: boolean) {
 }
 
 const raw = rawSubmissionsPerSecond(FORMS, QUESTIONS);
+await run("warm", false, WARM_UP_MS);
 const calm = await run("calm", false);
 const attacked = await run("attacked", true);
 await ask({ type: "close" });

@@ -51,13 +51,15 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
     return claims && !claims.admin && revocations.isRevoked(claims.uid) ? null : claims;
   };
   const revoked = new Set<(uid: string) => void>();
+  const store = createDocumentStore(db);
   const context: CloudContext = {
     config,
     db,
     secret,
-    store: createDocumentStore(db),
+    store,
     verify,
     revokeTokens: (uid) => {
+      store.settle();
       revocations.revoke(uid);
       for (const listener of revoked) listener(uid);
     },
@@ -103,6 +105,7 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
     context,
     close: async () => {
       await app.close();
+      store.settle();
       db.close();
     },
   };

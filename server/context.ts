@@ -34,6 +34,13 @@ export interface DocumentStore {
   queryJson(query: WireQuery): string;
   /** All writes or none; throws a CloudError ("not-found", "aborted", "invalid-argument", ...). */
   commit(request: CommitRequest, check?: WriteCheck): void;
+  /**
+   * The same, applied at once but made durable together with the other commits of this turn of the
+   * event loop: resolves when it is, rejects with the commit's CloudError or when the group is lost.
+   */
+  commitGrouped(request: CommitRequest, check?: WriteCheck): Promise<void>;
+  /** Makes grouped commits durable now; other writes on the database call this first. */
+  settle(): void;
   /** Told the paths of every committed write, after the commit. */
   onCommit(listener: (paths: readonly string[]) => void): () => void;
 }

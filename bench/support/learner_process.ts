@@ -61,7 +61,8 @@ async function sendForms(): Promise<ShareResult> {
       const service = new FirebaseService(databases[i]);
       const user = new UserModel({ uid, displayName: uid, countryCode: "TH" });
       sent[uid] = [];
-      for (let f = 0; f < exams.length && performance.now() < deadline; f++) {
+      // Forms in turn until the time is up: a retake counts again, as in the app.
+      for (let f = 0; performance.now() < deadline; f++) {
         const exam = exams[(index + f) % exams.length];
         const score = (index + f) % 24;
         const begun = performance.now();

@@ -14,7 +14,7 @@ export function rawSubmissionsPerSecond(forms: number, questions: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-raw-"));
   const db = new Database(path.join(dataDir, "raw.db"));
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
+  db.pragma("synchronous = NORMAL");
   db.exec(
     "CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL) WITHOUT ROWID",
   );

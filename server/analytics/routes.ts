@@ -84,6 +84,7 @@ export const analyticsRoutes: CloudPlugin = (app, cloud) => {
       throw new CloudError("resource-exhausted", "Too many analytics events from this client; slow down.");
     }
     const event = readEvent(request.body);
+    cloud.store.settle();
     insert.run(event.name, JSON.stringify(event.params), claims?.uid ?? null, Date.now());
     return reply.status(204).send();
   });

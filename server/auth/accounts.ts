@@ -53,7 +53,8 @@ export interface AccountStore {
   remove(uid: string): boolean;
 }
 
-export function createAccountStore(db: Database.Database): AccountStore {
+/** `settle` runs before every write, so that no write waits on the documents' open commit group. */
+export function createAccountStore(db: Database.Database, settle: () => void = () => {}): AccountStore {
   db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
     uid TEXT PRIMARY KEY,
     display_name TEXT,
@@ -75,11 +76,19 @@ export function createAccountStore(db: Database.Database): AccountStore {
     return row ? fromRow(row) : undefined;
   };
 
+  const link = db.transaction((uid: string, provider: string) => {
+    const account = find(uid);
+    if (!account || account.providers.includes(provider)) return account;
+    setProviders.run(JSON.stringify([...account.providers, provider]), uid);
+    return find(uid);
+  });
+
   return {
     // Every account is offered: picking one under another provider links that provider to it.
     list: () => all.all().map(fromRow),
     find,
     create(profile, provider) {
+      settle();
       let uid = newUid();
       while (byUid.get(uid)) uid = newUid();
       insert.run(
@@ -92,12 +101,13 @@ export function createAccountStore(db: Database.Database): AccountStore {
       );
       return find(uid) as Account;
     },
-    link: db.transaction((uid: string, provider: string) => {
-      const account = find(uid);
-      if (!account || account.providers.includes(provider)) return account;
-      setProviders.run(JSON.stringify([...account.providers, provider]), uid);
-      return find(uid);
-    }),
-    remove: (uid) => remove.run(uid).changes > 0,
+    link: (uid, provider) => {
+      settle();
+      return link(uid, provider);
+    },
+    remove: (uid) => {
+      settle();
+      return remove.run(uid).changes > 0;
+    },
   };
 }

@@ -83,7 +83,7 @@ function readProvider(value: unknown): string {
 }
 
 export const authRoutes: CloudPlugin = (app, cloud) => {
-  const accounts = createAccountStore(cloud.db);
+  const accounts = createAccountStore(cloud.db, cloud.store.settle);
 
   /** The bearer's account; refused when the token is bad or the account has been deleted. */
   function bearerAccount(request: FastifyRequest): { claims: TokenClaims; account: Account } {

@@ -2,6 +2,7 @@ import type { ClientMessage, ServerMessage, WireQuery } from "@protocol/wire";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
+  CATCH_UP_INTERVAL_MS,
   CLOSE_TOO_FAR_BEHIND,
   MAX_BUFFERED_BYTES,
   MAX_LISTENS_PER_LEARNER,
@@ -233,7 +234,8 @@ describe("limits of live listeners", () => {
     const blob = "x".repeat(900_000);
     for (let i = 0; i * 900_000 < 3 * MAX_BUFFERED_BYTES; i++) {
       t.seed({ op: "set", path: "users/slow", data: { uid: "slow", blob, i } });
-      await new Promise((resolve) => setImmediate(resolve));
+      // Commits closer together than a catch-up reach the listener as one message.
+      await new Promise((resolve) => setTimeout(resolve, CATCH_UP_INTERVAL_MS + 5));
     }
     watcher.socket.resume();
     expect(await closed).toEqual({

@@ -34,6 +34,12 @@ export const CLOSE_TOO_FAR_BEHIND = 1013;
 const CLOSE_GRACE_MS = 10_000;
 /** Work of one catch-up before requests get their turn. */
 const SLICE_MS = 4;
+/**
+ * Catch-ups start at most this often: under load, the commits of this long reach each listener as one
+ * message rather than one per turn of the event loop, which would send every ranking listener a message
+ * for nearly every submission.
+ */
+export const CATCH_UP_INTERVAL_MS = 50;
 /** Timers fire at most this far ahead; a later expiry re-arms. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -110,6 +116,8 @@ export function createListenHub(cloud: CloudContext) {
   let dirtyPaths = new Set<string>();
   let dirtyGroups = new Set<QueryGroup>();
   let catchUpRunning = false;
+  let lastCatchUp = Number.NEGATIVE_INFINITY;
+  let catchUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   const drop = (client: Client, code: number, reason: string) => {
     if (client.closed) return;
@@ -261,6 +269,7 @@ export function createListenHub(cloud: CloudContext) {
 
   /** Brings every marked listen up to date, yielding to requests between slices of work. */
   const catchUp = () => {
+    lastCatchUp = performance.now();
     const paths = [...dirtyPaths];
     const marked = [...dirtyGroups];
     dirtyPaths = new Set();
@@ -303,7 +312,9 @@ export function createListenHub(cloud: CloudContext) {
   const scheduleCatchUp = () => {
     if (catchUpRunning) return;
     catchUpRunning = true;
-    setImmediate(catchUp);
+    const wait = lastCatchUp + CATCH_UP_INTERVAL_MS - performance.now();
+    if (wait > 0) catchUpTimer = setTimeout(catchUp, wait);
+    else setImmediate(catchUp);
   };
 
   const stopCommitWatch = cloud.store.onCommit((paths) => {
@@ -361,6 +372,7 @@ export function createListenHub(cloud: CloudContext) {
       });
     },
     close() {
+      clearTimeout(catchUpTimer);
       stopCommitWatch();
       stopRevocationWatch();
     },

@@ -67,7 +67,7 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
       if (!mayRead(claims, store.get(path))) throw permissionDenied();
     }
     faults.failIfArmed(commit.writes.map((write) => write.path));
-    store.commit(commit, (write, before, after, state) => {
+    await store.commitGrouped(commit, (write, before, after, state) => {
       if (!mayWrite(claims, write, before, after, state)) throw permissionDenied();
     });
     return { ok: true };

@@ -14,8 +14,10 @@ import {
 import type Database from "better-sqlite3";
 import type { CommitState, DocumentStore, WriteCheck } from "../context";
 import { CloudError } from "../errors";
+import { createCommitGroup } from "./commit_group";
 import { documentPlace, splitDocumentPath } from "./paths";
 import { checkQuery, collectionScope, indexColumns, querySql } from "./query";
+import { createQueryCache } from "./query_cache";
 import { checkCommitRequest, checkDocumentSize, isEncodedIncrement } from "./validate";
 
 /**
@@ -130,6 +132,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const { sql, params } = querySql(checkQuery(query));
     return statementFor(sql).all(...params);
   };
+  const answers = createQueryCache();
 
   /**
    * Applies every write, then checks each against the state the whole commit leaves, as Firestore's
@@ -204,6 +207,34 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     };
   };
 
+  /** Runs one commit and returns the paths it wrote; their kept query answers are dropped. */
+  const apply = (request: CommitRequest, check?: WriteCheck): string[] => {
+    const checked = checkCommitRequest(request);
+    runCommit(checked, check);
+    const paths = [...new Set(checked.writes.map((write) => write.path))];
+    for (const path of paths) answers.written(path);
+    return paths;
+  };
+
+  const announce = (paths: readonly string[]) => {
+    for (const listener of listeners) {
+      // The commit has happened; a failing listener must not turn it into a reported failure.
+      try {
+        listener(paths);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  };
+
+  const group = createCommitGroup(db, {
+    durable: announce,
+    // Answers kept meanwhile may hold what was lost.
+    lost: (paths) => {
+      for (const path of paths) answers.written(path);
+    },
+  });
+
   return {
     get(path) {
       documentPlace(path);
@@ -213,21 +244,21 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       return rowsOf(query).map(fromRow);
     },
     queryJson(query: WireQuery) {
-      return `[${rowsOf(query).map(jsonOfRow).join(",")}]`;
+      const checked = checkQuery(query);
+      const key = JSON.stringify(checked);
+      let json = answers.get(key);
+      if (json === undefined) {
+        json = `[${rowsOf(checked).map(jsonOfRow).join(",")}]`;
+        answers.put(key, checked.collection, json);
+      }
+      return json;
     },
     commit(request, check) {
-      const checked = checkCommitRequest(request);
-      runCommit(checked, check);
-      const paths = [...new Set(checked.writes.map((write) => write.path))];
-      for (const listener of listeners) {
-        // The commit has happened; a failing listener must not turn it into a reported failure.
-        try {
-          listener(paths);
-        } catch (error) {
-          console.error(error);
-        }
-      }
+      group.settle();
+      announce(apply(request, check));
     },
+    commitGrouped: (request, check) => group.run(() => apply(request, check)),
+    settle: () => group.settle(),
     onCommit(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -26,6 +26,9 @@ export type WriteCheck = (
   commit: CommitState,
 ) => void;
 
+/** Run for each document a transaction's commit is conditioned on; throws to refuse the commit. */
+export type ReadCheck = (doc: WireDocument) => void;
+
 /** The rule-free document store; access rules are applied by the request handlers in front of it. */
 export interface DocumentStore {
   get(path: string): WireDocument;
@@ -38,7 +41,7 @@ export interface DocumentStore {
    * The same, applied at once but made durable together with the other commits of this turn of the
    * event loop: resolves when it is, rejects with the commit's CloudError or when the group is lost.
    */
-  commitGrouped(request: CommitRequest, check?: WriteCheck): Promise<void>;
+  commitGrouped(request: CommitRequest, check?: WriteCheck, readCheck?: ReadCheck): Promise<void>;
   /** Makes grouped commits durable now; other writes on the database call this first. */
   settle(): void;
   /** Told the paths of every committed write, after the commit. */

@@ -48,28 +48,45 @@ export function appContentSecurityPolicy(hostHeader: string, secure: boolean): s
   ].join("; ");
 }
 
+/** Policies by Host header and scheme: every answer carries one, and browsers send few distinct hosts. */
+function policyCache() {
+  const policies = new Map<string, string>();
+  return (hostHeader: string, secure: boolean) => {
+    const key = `${secure ? "s" : ""}${hostHeader}`;
+    let policy = policies.get(key);
+    if (policy === undefined) {
+      policy = appContentSecurityPolicy(hostHeader, secure);
+      // Only allowed names get this far, but with any port: bounded all the same.
+      if (policies.size >= 64) policies.clear();
+      policies.set(key, policy);
+    }
+    return policy;
+  };
+}
+
 export function guardHttp(app: FastifyInstance, config: CloudConfig): void {
   const allowed = allowedHostNames(config);
-  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+  const policyFor = policyCache();
+  app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done) => {
     const name = hostNameOf(request.headers.host);
-    if (name !== null && allowed.has(name)) return;
+    if (name !== null && allowed.has(name)) return done();
     reply.header("x-content-type-options", "nosniff");
-    return reply.status(421).send({
+    reply.status(421).send({
       error: {
         code: "permission-denied",
         message: "This cloud answers only to the names it listens on; add others to KESTORA_ALLOWED_HOSTS.",
       },
     });
   });
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     // The chooser page sets a stricter policy with its script's nonce.
     if (!reply.hasHeader("content-security-policy")) {
       reply.header(
         "content-security-policy",
-        appContentSecurityPolicy(request.headers.host as string, request.protocol === "https"),
+        policyFor(request.headers.host as string, request.protocol === "https"),
       );
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -39,7 +39,7 @@ const SLICE_MS = 4;
  * message rather than one per turn of the event loop, which would send every ranking listener a message
  * for nearly every submission.
  */
-export const CATCH_UP_INTERVAL_MS = 50;
+export const CATCH_UP_INTERVAL_MS = 100;
 /** Timers fire at most this far ahead; a later expiry re-arms. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 

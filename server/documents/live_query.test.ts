@@ -1,6 +1,7 @@
 import type { WireDocument, WireQuery, WireWrite } from "@protocol/wire";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { appliedChanges } from "@/platform/local/local_listeners";
 import { compareText, resultChanges, updatedResult } from "./live_query";
 import { createDocumentStore } from "./store";
 
@@ -75,12 +76,9 @@ describe("a live query kept up to date from its written documents", () => {
         const next = updatedResult(query, result, written) ?? store.query(query);
         expect(next.map((doc) => doc.path)).toEqual(store.query(query).map((doc) => doc.path));
 
-        // The changes, applied to the old result, give the new one.
+        // The changes, applied to the old result as a client applies them, give the new one.
         const changes = resultChanges(result, next, written);
-        const applied = [...result];
-        for (const index of changes?.removed ?? []) applied.splice(index, 1);
-        for (const [index, doc] of changes?.added ?? []) applied.splice(index, 0, doc);
-        expect(applied).toEqual(next);
+        expect(appliedChanges(result, changes?.removed ?? [], changes?.added ?? [])).toEqual(next);
         result = next;
       }
     },

@@ -21,8 +21,13 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
   const { store } = cloud;
   const faults = createWriteFaults();
   // Refused before the body is read, so a caller without a token learns nothing about its request.
-  const requireSignIn = async (request: FastifyRequest) => {
-    signedIn(cloud, request);
+  const requireSignIn = (request: FastifyRequest, _reply: unknown, done: (error?: Error) => void) => {
+    try {
+      signedIn(cloud, request);
+      done();
+    } catch (error) {
+      done(error as Error);
+    }
   };
 
   app.post("/documents::get", { onRequest: requireSignIn }, async (request) => {
@@ -62,14 +67,17 @@ export const documentRoutes: CloudPlugin = (app, cloud) => {
   app.post("/documents::commit", { onRequest: requireSignIn }, async (request) => {
     const claims = signedIn(cloud, request);
     const commit = checkCommitRequest(request.body);
-    // A transaction may only be conditioned on documents its caller may read.
-    for (const { path } of commit.preconditions ?? []) {
-      if (!mayRead(claims, store.get(path))) throw permissionDenied();
-    }
     faults.failIfArmed(commit.writes.map((write) => write.path));
-    await store.commitGrouped(commit, (write, before, after, state) => {
-      if (!mayWrite(claims, write, before, after, state)) throw permissionDenied();
-    });
+    await store.commitGrouped(
+      commit,
+      (write, before, after, state) => {
+        if (!mayWrite(claims, write, before, after, state)) throw permissionDenied();
+      },
+      // A transaction may only be conditioned on documents its caller may read.
+      (doc) => {
+        if (!mayRead(claims, doc)) throw permissionDenied();
+      },
+    );
     return { ok: true };
   });
 

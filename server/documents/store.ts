@@ -12,7 +12,7 @@ import {
   type WireWrite,
 } from "@protocol/wire";
 import type Database from "better-sqlite3";
-import type { CommitState, DocumentStore, WriteCheck } from "../context";
+import type { CommitState, DocumentStore, ReadCheck, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { createCommitGroup } from "./commit_group";
 import { documentPlace, splitDocumentPath } from "./paths";
@@ -138,9 +138,22 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
    * Applies every write, then checks each against the state the whole commit leaves, as Firestore's
    * rules see it (getAfter); a refusal throws inside the transaction, so nothing of the commit stays.
    */
-  const runCommit = db.transaction((request: CommitRequest, check?: WriteCheck) => {
-    for (const { path, version } of request.preconditions ?? []) {
-      if (read(path).version !== version) {
+  const runCommit = db.transaction((request: CommitRequest, check?: WriteCheck, readCheck?: ReadCheck) => {
+    // Every document as this commit has left it so far: each is read from SQLite at most once.
+    const now = new Map<string, WireDocument>();
+    const readNow = (path: string) => {
+      let doc = now.get(path);
+      if (!doc) {
+        doc = read(path);
+        now.set(path, doc);
+      }
+      return doc;
+    };
+    const preconditions = request.preconditions ?? [];
+    // All judged readable before any is compared, so a refusal tells nothing about versions.
+    if (readCheck) for (const { path } of preconditions) readCheck(readNow(path));
+    for (const { path, version } of preconditions) {
+      if (readNow(path).version !== version) {
         throw new CloudError("aborted", `${path} changed since this transaction read it; try again.`);
       }
     }
@@ -151,7 +164,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     // whether a document exists.
     let deferred: CloudError | undefined;
     for (const write of request.writes) {
-      const current = read(write.path);
+      const current = readNow(write.path);
       if (!found.has(write.path)) found.set(write.path, current);
       const after = applyWrite(write, current);
       if (write.op === "update" && !current.exists) {
@@ -162,6 +175,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       if (after === null) {
         checks.push({ write });
         remove.run(write.path);
+        now.set(write.path, absent(write.path));
         continue;
       }
       const data = JSON.stringify(after);
@@ -173,10 +187,18 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         continue;
       }
       checks.push({ write });
-      upsert.run({ path: write.path, ...splitDocumentPath(write.path), data });
+      const place = splitDocumentPath(write.path);
+      upsert.run({ path: write.path, ...place, data });
+      now.set(write.path, {
+        path: write.path,
+        id: place.id,
+        exists: true,
+        version: current.exists ? current.version + 1 : 1,
+        data: after,
+      });
     }
     if (check) {
-      const state = commitState(found);
+      const state = commitState(found, readNow);
       for (const { write, unstored } of checks) {
         const before = found.get(write.path) as WireDocument;
         check(write, before, unstored ?? state.getAfter(write.path), state);
@@ -185,17 +207,14 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     if (deferred) throw deferred;
   });
 
-  /** Reads for the rules, each document at most once per commit; the commit's own writes are already applied. */
-  const commitState = (found: ReadonlyMap<string, WireDocument>): CommitState => {
-    const afterCache = new Map<string, DocumentData | null>();
+  /** What the rules may look at: each document before the commit and once all its writes are applied. */
+  const commitState = (
+    found: ReadonlyMap<string, WireDocument>,
+    readNow: (path: string) => WireDocument,
+  ): CommitState => {
     const getAfter = (path: string) => {
-      let data = afterCache.get(path);
-      if (data === undefined) {
-        const doc = read(path);
-        data = doc.exists ? (doc.data ?? {}) : null;
-        afterCache.set(path, data);
-      }
-      return data;
+      const doc = readNow(path);
+      return doc.exists ? (doc.data ?? {}) : null;
     };
     return {
       get: (path) => {
@@ -208,9 +227,9 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   };
 
   /** Runs one commit and returns the paths it wrote; their kept query answers are dropped. */
-  const apply = (request: CommitRequest, check?: WriteCheck): string[] => {
+  const apply = (request: CommitRequest, check?: WriteCheck, readCheck?: ReadCheck): string[] => {
     const checked = checkCommitRequest(request);
-    runCommit(checked, check);
+    runCommit(checked, check, readCheck);
     const paths = [...new Set(checked.writes.map((write) => write.path))];
     for (const path of paths) answers.written(path);
     return paths;
@@ -257,7 +276,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       group.settle();
       announce(apply(request, check));
     },
-    commitGrouped: (request, check) => group.run(() => apply(request, check)),
+    commitGrouped: (request, check, readCheck) => group.run(() => apply(request, check, readCheck)),
     settle: () => group.settle(),
     onCommit(listener) {
       listeners.add(listener);

@@ -38,6 +38,27 @@ export interface ListenHubOptions {
   WebSocket?: typeof WebSocket;
 }
 
+/**
+ * A result with its changes applied in one pass (a splice per change moved the whole ranking each time):
+ * the kept documents stay in order and each added one goes in at its new position.
+ */
+export function appliedChanges(
+  old: readonly WireDocument[],
+  removed: readonly number[],
+  added: readonly [number, WireDocument][],
+): WireDocument[] {
+  const gone = new Set(removed);
+  const kept = gone.size === 0 ? old : old.filter((_, i) => !gone.has(i));
+  const docs: WireDocument[] = [];
+  let next = 0;
+  for (const [index, doc] of added) {
+    while (docs.length < index && next < kept.length) docs.push(kept[next++]);
+    docs.push(doc);
+  }
+  while (next < kept.length) docs.push(kept[next++]);
+  return docs;
+}
+
 export function createListenHub(options: ListenHubOptions) {
   const Socket = options.WebSocket ?? globalThis.WebSocket;
   const active = new Set<ActiveListen>();
@@ -135,9 +156,7 @@ export function createListenHub(options: ListenHubOptions) {
     }
     let docs: WireDocument[];
     if (message.type === "changes") {
-      docs = [...(listen.docs ?? [])];
-      for (const index of message.removed) docs.splice(index, 1);
-      for (const [index, doc] of message.added) docs.splice(index, 0, doc);
+      docs = appliedChanges(listen.docs ?? [], message.removed, message.added);
     } else if (message.type === "query") {
       // A re-listen after a reconnect repeats the result unless something changed meanwhile.
       if (listen.docs && JSON.stringify(message.docs) === JSON.stringify(listen.docs)) return;

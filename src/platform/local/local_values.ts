@@ -86,12 +86,22 @@ export function toDocumentSnapshot(doc: WireDocument): DocumentSnapshot {
   };
 }
 
+/** A live query's unchanged documents keep their wire objects from one result to the next, and so their snapshots. */
+const querySnapshots = new WeakMap<WireDocument, QueryDocumentSnapshot>();
+
 export function toQuerySnapshot(docs: readonly WireDocument[]): QuerySnapshot {
-  const snapshots: QueryDocumentSnapshot[] = docs.map((doc) => ({
-    id: doc.id,
-    ref: new DocumentReference(doc.path),
-    exists: true,
-    data: () => decodeData(doc.data ?? {}),
-  }));
+  const snapshots = docs.map((doc) => {
+    let snapshot = querySnapshots.get(doc);
+    if (!snapshot) {
+      snapshot = {
+        id: doc.id,
+        ref: new DocumentReference(doc.path),
+        exists: true,
+        data: () => decodeData(doc.data ?? {}),
+      };
+      querySnapshots.set(doc, snapshot);
+    }
+    return snapshot;
+  });
   return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
 }

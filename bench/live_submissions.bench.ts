@@ -1,7 +1,7 @@
 /**
  * 200 learners with live listeners sending forms at once, for a bounded time, against the local cloud in
  * a process of its own (the learners are spread over a few processes, so the clients are never the
- * bottleneck). Each form is what the app does: view +1, the form's 24 questions read, and the result
+ * bottleneck). Each form is what the app does: view +1 while the form's 24 questions are read, and the result
  * recorded in a transaction (3 reads, 4 writes). Every learner listens to its ranking entry, its
  * finished forms and the global ranking. Prints throughput, submission latency, server CPU per
  * submission and increments lost or doubled, against a raw better-sqlite3 loop doing the same document

@@ -66,12 +66,20 @@ async function sendForms(): Promise<ShareResult> {
         const exam = exams[(index + f) % exams.length];
         const score = (index + f) % 24;
         const begun = performance.now();
-        await service.updateFormView(exam.examId as string);
-        const viewed = performance.now();
-        await service.fetchExamFormList(exam.examId as string);
-        const read = performance.now();
+        // As the app does, the view is counted while the questions load; a submission still waits for both.
+        let viewed = 0;
+        let read = 0;
+        await Promise.all([
+          service.updateFormView(exam.examId as string).then(() => {
+            viewed = performance.now();
+          }),
+          service.fetchExamFormList(exam.examId as string).then(() => {
+            read = performance.now();
+          }),
+        ]);
+        const opened = performance.now();
         await service.updateUserExamFinish(exam, { "1": 1 }, score, user, `${uid}-${f}`);
-        const phases = [viewed - begun, read - viewed, performance.now() - read];
+        const phases = [viewed - begun, read - begun, performance.now() - opened];
         phases.forEach((ms, p) => {
           slowest[p] = Math.max(slowest[p], ms);
         });

@@ -216,58 +216,50 @@ test.describe("layout", () => {
   });
 });
 
-// This journey restarts a cloud of its own and waits on the browser's service worker lifecycle. In full
-// parallel runs it has now and then run out of time at a step that carries no timeout of its own (never
-// when run alone, and never failing an assertion), so it gets more time and a retry until the hang is
-// found; every assertion inside it still has to pass.
-test.describe("a new build", () => {
-  test.describe.configure({ retries: 2, timeout: 120_000 });
+test("a new build deployed after a visit is offered with a reload, which brings it in", async ({
+  browser,
+}) => {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-pwa-build-"));
+  fs.cpSync("dist", appDir, { recursive: true });
+  const cloud = new OwnCloud(appDir);
+  await cloud.start();
+  const context = await browser.newContext({ baseURL: cloud.url });
+  try {
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    await expect
+      .poll(
+        () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    await expect(page.getByText("A new version is ready")).toHaveCount(0);
 
-  test("a new build deployed after a visit is offered with a reload, which brings it in", async ({
-    browser,
-  }) => {
-    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), "kestora-pwa-build-"));
-    fs.cpSync("dist", appDir, { recursive: true });
-    const cloud = new OwnCloud(appDir);
+    // A deploy: the service worker changes, so the browser installs the new one beside the running one.
+    await cloud.stop();
+    fs.appendFileSync(path.join(appDir, "sw.js"), "\n// next build\n");
+    for (const copy of ["sw.js.br", "sw.js.gz"]) fs.rmSync(path.join(appDir, copy), { force: true });
     await cloud.start();
-    const context = await browser.newContext({ baseURL: cloud.url });
-    try {
-      const page = await context.newPage();
-      await page.goto("/");
-      await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
-      await expect
-        .poll(
-          () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)),
-          {
-            timeout: 30_000,
-          },
-        )
-        .toBe(true);
-      await expect(page.getByText("A new version is ready")).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByText("A new version is ready")).toBeVisible({ timeout: 20_000 });
 
-      // A deploy: the service worker changes, so the browser installs the new one beside the running one.
-      await cloud.stop();
-      fs.appendFileSync(path.join(appDir, "sw.js"), "\n// next build\n");
-      for (const copy of ["sw.js.br", "sw.js.gz"]) fs.rmSync(path.join(appDir, copy), { force: true });
-      await cloud.start();
-      await page.reload();
-      await expect(page.getByText("A new version is ready")).toBeVisible({ timeout: 20_000 });
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    expect(await waiting()).toBe("installed");
 
-      const waiting = () =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
-      expect(await waiting()).toBe("installed");
-
-      const reloaded = page.waitForEvent("load");
-      await page.getByRole("button", { name: "Reload" }).click();
-      await reloaded;
-      await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
-      // The new worker has taken over: none is left waiting.
-      expect(await waiting()).toBeNull();
-      await expect(page.getByText("A new version is ready")).toHaveCount(0);
-    } finally {
-      await context.close();
-      await cloud.dispose();
-      fs.rmSync(appDir, { recursive: true, force: true });
-    }
-  });
+    const reloaded = page.waitForEvent("load");
+    await page.getByRole("button", { name: "Reload" }).click();
+    await reloaded;
+    await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
+    // The new worker has taken over: none is left waiting.
+    expect(await waiting()).toBeNull();
+    await expect(page.getByText("A new version is ready")).toHaveCount(0);
+  } finally {
+    await context.close();
+    await cloud.dispose();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  }
 });

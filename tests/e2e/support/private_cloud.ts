@@ -49,6 +49,8 @@ export interface PrivateCloud {
   readonly admin: ReturnType<typeof adminClient>;
   /** Kills the cloud with SIGKILL, as a crash would, and waits until it is gone. */
   kill(): Promise<void>;
+  /** Stops the cloud with SIGTERM, as a shutdown would, and waits until it is gone. */
+  stop(): Promise<void>;
   /** Starts it again on the same port and data. */
   restart(): Promise<void>;
   /** Stops it and removes its data. */
@@ -61,20 +63,22 @@ export async function startPrivateCloud(): Promise<PrivateCloud> {
   const url = `http://127.0.0.1:${port}`;
   let running: ChildProcess | null = await startProcess(dataDir, port);
 
-  const kill = () =>
+  const end = (signal: NodeJS.Signals) =>
     new Promise<void>((resolve) => {
       const cloud = running;
       running = null;
       if (!cloud || cloud.exitCode !== null) return resolve();
       cloud.once("exit", () => resolve());
-      cloud.kill("SIGKILL");
+      cloud.kill(signal);
     });
+  const kill = () => end("SIGKILL");
 
   return {
     url,
     dataDir,
     admin: adminClient(url, dataDir),
     kill,
+    stop: () => end("SIGTERM"),
     async restart() {
       await kill();
       running = await startProcess(dataDir, port);

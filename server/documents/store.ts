@@ -15,6 +15,7 @@ import type Database from "better-sqlite3";
 import type { CommitState, DocumentStore, ReadCheck, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { createCommitGroup } from "./commit_group";
+import { createDocumentCache } from "./document_cache";
 import { documentPlace, splitDocumentPath } from "./paths";
 import { checkQuery, collectionScope, indexColumns, querySql } from "./query";
 import { createQueryCache } from "./query_cache";
@@ -113,9 +114,15 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   // One prepared statement per query shape; bounded, since shapes come from clients.
   const statements = new Map<string, Database.Statement<unknown[], Row>>();
 
+  const cache = createDocumentCache(db);
   const read = (path: string): WireDocument => {
-    const row = selectOne.get(path);
-    return row ? fromRow(row) : absent(path);
+    let doc = cache.get(path);
+    if (!doc) {
+      const row = selectOne.get(path);
+      doc = row ? fromRow(row) : absent(path);
+      cache.put(doc);
+    }
+    return doc;
   };
 
   const statementFor = (sql: string) => {
@@ -205,6 +212,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       }
     }
     if (deferred) throw deferred;
+    return request.writes.map((write) => now.get(write.path) as WireDocument);
   });
 
   /** What the rules may look at: each document before the commit and once all its writes are applied. */
@@ -229,7 +237,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   /** Runs one commit and returns the paths it wrote; their kept query answers are dropped. */
   const apply = (request: CommitRequest, check?: WriteCheck, readCheck?: ReadCheck): string[] => {
     const checked = checkCommitRequest(request);
-    runCommit(checked, check, readCheck);
+    const left = runCommit(checked, check, readCheck);
+    for (const doc of left) cache.put(doc);
     const paths = [...new Set(checked.writes.map((write) => write.path))];
     for (const path of paths) answers.written(path);
     return paths;
@@ -248,9 +257,12 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 
   const group = createCommitGroup(db, {
     durable: announce,
-    // Answers kept meanwhile may hold what was lost.
+    // Documents and answers kept meanwhile may hold what was lost.
     lost: (paths) => {
-      for (const path of paths) answers.written(path);
+      for (const path of paths) {
+        cache.forget(path);
+        answers.written(path);
+      }
     },
   });
 

@@ -114,8 +114,21 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   // One prepared statement per query shape; bounded, since shapes come from clients.
   const statements = new Map<string, Database.Statement<unknown[], Row>>();
 
-  const cache = createDocumentCache(db);
+  const cache = createDocumentCache();
+  const answers = createQueryCache();
+  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+  let seenVersion = dataVersion.get();
+  /** What is kept is forgotten once any other connection has committed to the file. */
+  const forgetIfWrittenElsewhere = () => {
+    const version = dataVersion.get();
+    if (version === seenVersion) return;
+    seenVersion = version;
+    cache.clear();
+    answers.clear();
+  };
+
   const read = (path: string): WireDocument => {
+    forgetIfWrittenElsewhere();
     let doc = cache.get(path);
     if (!doc) {
       const row = selectOne.get(path);
@@ -139,7 +152,6 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const { sql, params } = querySql(checkQuery(query));
     return statementFor(sql).all(...params);
   };
-  const answers = createQueryCache();
 
   /**
    * Applies every write, then checks each against the state the whole commit leaves, as Firestore's
@@ -277,6 +289,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     queryJson(query: WireQuery) {
       const checked = checkQuery(query);
       const key = JSON.stringify(checked);
+      forgetIfWrittenElsewhere();
       let json = answers.get(key);
       if (json === undefined) {
         json = `[${rowsOf(checked).map(jsonOfRow).join(",")}]`;

@@ -108,11 +108,11 @@ describe("kept documents and query answers", () => {
       .prepare("INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, 1)")
       .run("exams/f/exams/q1", "exams/f/exams", "q1", '{"numberOfQ":1}');
     other.close();
-    expect(store.get("users/a")).toMatchObject({ version: 2, data: { score: 7 } });
     expect([JSON.parse(questionsBefore), JSON.parse(store.queryJson(questions))]).toMatchObject([
       [],
       [{ id: "q1" }],
     ]);
+    expect(store.get("users/a")).toMatchObject({ version: 2, data: { score: 7 } });
 
     expect(() =>
       store.commit({

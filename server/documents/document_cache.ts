@@ -2,33 +2,50 @@
  * The current state of recently used documents, so that the few documents every submission reads and
  * writes (the learner's own, the form's) are not fetched from SQLite and decoded again each time. Only
  * the store writes documents, and it puts here what a commit leaves once the commit has been applied.
+ * Bounded by the size of the documents' stored text, since a document may be large.
  */
 import type { WireDocument } from "@protocol/wire";
 
-export const CACHED_DOCUMENTS = 10_000;
+export const CACHED_DOCUMENT_CHARS = 32 * 1024 * 1024;
 
-export function createDocumentCache(maxDocuments = CACHED_DOCUMENTS) {
+interface Entry {
+  readonly doc: WireDocument;
+  readonly chars: number;
+}
+
+export function createDocumentCache(maxChars = CACHED_DOCUMENT_CHARS) {
   // Map order is use order: the first entry is the one used longest ago.
-  const docs = new Map<string, WireDocument>();
+  const entries = new Map<string, Entry>();
+  let chars = 0;
+
+  const forget = (path: string) => {
+    const entry = entries.get(path);
+    if (!entry) return;
+    entries.delete(path);
+    chars -= entry.chars;
+  };
+
   return {
     get(path: string): WireDocument | undefined {
-      const doc = docs.get(path);
-      if (doc) {
-        docs.delete(path);
-        docs.set(path, doc);
-      }
-      return doc;
+      const entry = entries.get(path);
+      if (!entry) return undefined;
+      entries.delete(path);
+      entries.set(path, entry);
+      return entry.doc;
     },
-    put(doc: WireDocument): void {
-      docs.delete(doc.path);
-      if (docs.size >= maxDocuments) docs.delete(docs.keys().next().value as string);
-      docs.set(doc.path, doc);
+    /** `dataChars`: the length of the document's stored text (0 when it does not exist). */
+    put(doc: WireDocument, dataChars: number): void {
+      forget(doc.path);
+      const entry = { doc, chars: doc.path.length + dataChars };
+      if (entry.chars > maxChars) return;
+      while (chars + entry.chars > maxChars) forget(entries.keys().next().value as string);
+      entries.set(doc.path, entry);
+      chars += entry.chars;
     },
-    forget(path: string): void {
-      docs.delete(path);
-    },
+    forget,
     clear(): void {
-      docs.clear();
+      entries.clear();
+      chars = 0;
     },
   };
 }

@@ -133,7 +133,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     if (!doc) {
       const row = selectOne.get(path);
       doc = row ? fromRow(row) : absent(path);
-      cache.put(doc);
+      cache.put(doc, row?.data.length ?? 0);
     }
     return doc;
   };
@@ -177,6 +177,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       }
     }
     const found = new Map<string, WireDocument>();
+    const storedChars = new Map<string, number>();
     // A write that is not stored (its error deferred) is judged by what it would have left.
     const checks: { write: WireWrite; unstored?: DocumentData }[] = [];
     // Reported only once the rules have allowed the commit: a refused caller does not learn
@@ -195,6 +196,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         checks.push({ write });
         remove.run(write.path);
         now.set(write.path, absent(write.path));
+        storedChars.delete(write.path);
         continue;
       }
       const data = JSON.stringify(after);
@@ -208,6 +210,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       checks.push({ write });
       const place = splitDocumentPath(write.path);
       upsert.run({ path: write.path, ...place, data });
+      storedChars.set(write.path, data.length);
       now.set(write.path, {
         path: write.path,
         id: place.id,
@@ -224,7 +227,10 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       }
     }
     if (deferred) throw deferred;
-    return request.writes.map((write) => now.get(write.path) as WireDocument);
+    return request.writes.map((write) => ({
+      doc: now.get(write.path) as WireDocument,
+      chars: storedChars.get(write.path) ?? 0,
+    }));
   });
 
   /** What the rules may look at: each document before the commit and once all its writes are applied. */
@@ -250,7 +256,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   const apply = (request: CommitRequest, check?: WriteCheck, readCheck?: ReadCheck): string[] => {
     const checked = checkCommitRequest(request);
     const left = runCommit(checked, check, readCheck);
-    for (const doc of left) cache.put(doc);
+    for (const { doc, chars } of left) cache.put(doc, chars);
     const paths = [...new Set(checked.writes.map((write) => write.path))];
     for (const path of paths) answers.written(path);
     return paths;

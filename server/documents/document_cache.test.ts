@@ -11,11 +11,11 @@ const doc = (path: string): WireDocument => ({
 });
 
 describe("the document cache", () => {
-  it("keeps documents within its size, dropping the one used longest ago, and never one larger than all of it", () => {
+  it("keeps documents within its size, dropping the one put longest ago, and never one larger than all of it", () => {
     const cache = createDocumentCache(30);
     cache.put(doc("users/a"), 3);
     cache.put(doc("users/b"), 3);
-    cache.get("users/a");
+    cache.put(doc("users/a"), 3);
     cache.put(doc("users/c"), 10);
     expect(["users/a", "users/b", "users/c"].map((path) => cache.get(path)?.path)).toEqual([
       "users/a",

@@ -14,7 +14,7 @@ interface Entry {
 }
 
 export function createDocumentCache(maxChars = CACHED_DOCUMENT_CHARS) {
-  // Map order is use order: the first entry is the one used longest ago.
+  // Map order is the order of puts: the first entry is the one put longest ago.
   const entries = new Map<string, Entry>();
   let chars = 0;
 
@@ -26,13 +26,8 @@ export function createDocumentCache(maxChars = CACHED_DOCUMENT_CHARS) {
   };
 
   return {
-    get(path: string): WireDocument | undefined {
-      const entry = entries.get(path);
-      if (!entry) return undefined;
-      entries.delete(path);
-      entries.set(path, entry);
-      return entry.doc;
-    },
+    // Reads do not reorder: the documents in use are written, and so put again, all the time.
+    get: (path: string): WireDocument | undefined => entries.get(path)?.doc,
     /** `dataChars`: the length of the document's stored text (0 when it does not exist). */
     put(doc: WireDocument, dataChars: number): void {
       forget(doc.path);

@@ -1,6 +1,6 @@
 /**
  * Ranking of 100,000 learners: median time of the global and the country ranking query, over HTTP
- * from the local cloud and in its store, against two baselines on the same SQLite file in this run:
+ * from the local cloud (after a ranking write, so the answer is not one kept from before) and in its store, against two baselines on the same SQLite file in this run:
  * the same 500 rows as one raw SQL statement on the ranking index (the floor the cloud adds its
  * HTTP, rules and decoding to; budget: within 2x), and a plain full scan (read all, filter, sort).
  * Run: node --import tsx bench/ranking_query.bench.ts
@@ -117,9 +117,10 @@ async function overHttp(query: WireQuery): Promise<string[]> {
   return (response.json() as { docs: { id: string }[] }).docs.map((doc) => doc.id);
 }
 
-async function median(run: () => unknown): Promise<number> {
+async function median(run: () => unknown, before?: () => void): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    before?.();
     const start = performance.now();
     await run();
     times.push(performance.now() - start);
@@ -145,7 +146,14 @@ for (const [name, code] of [
       .join()
   )
     throw new Error(`${name} ranking: the cloud and the raw SQL disagree`);
-  const httpMs = await median(() => overHttp(ranking(code)));
+  // The cloud keeps a query's answer until its collection is written, as it is at every submission:
+  // the figure is the read after a ranking write; a read of the kept answer is shown beside it.
+  const rankingWrite = () =>
+    store.commit({
+      writes: [{ op: "update", path: "range/u1", data: { score: { $type: "increment", by: 1 } } }],
+    });
+  const httpMs = await median(() => overHttp(ranking(code)), rankingWrite);
+  const keptMs = await median(() => overHttp(ranking(code)));
   const storeMs = await median(() => store.query(ranking(code)));
   const rawMs = await median(raw.run);
   const scanMs = await median(() => fullScan(code));
@@ -154,6 +162,7 @@ for (const [name, code] of [
   console.log(`${name} ranking plan: ${raw.plan}`);
   console.log(
     `${name} ranking (${LEARNERS} learners, ${indexed.length} rows): HTTP ${httpMs.toFixed(2)} ms median ` +
+      `after a ranking write (answer kept: ${keptMs.toFixed(2)} ms) ` +
       `(store ${storeMs.toFixed(2)} ms), raw indexed SQL ${rawMs.toFixed(2)} ms, full scan ${scanMs.toFixed(2)} ms; ` +
       `HTTP/raw ${rawRatio.toFixed(2)}x (${rawRatio <= RAW_RATIO_BUDGET ? "within" : "OVER"} ${RAW_RATIO_BUDGET}x), ` +
       `scan/HTTP ${(scanMs / httpMs).toFixed(1)}x; ${verdict} the ${BUDGET_MS} ms budget`,

@@ -95,6 +95,34 @@ describe("commits grouped in one turn", () => {
   });
 });
 
+describe("kept documents and query answers", () => {
+  it("are read afresh once another connection to the file has written, and never outlive a refused commit", () => {
+    store.commit({ writes: [set("users/a", { score: 1 })] });
+    expect(store.get("users/a").data).toEqual({ score: 1 });
+    const questionsBefore = store.queryJson(questions);
+    const other = new Database(path.join(dir, "documents.db"));
+    other
+      .prepare("UPDATE documents SET data = ?, version = version + 1 WHERE path = ?")
+      .run('{"score":7}', "users/a");
+    other
+      .prepare("INSERT INTO documents (path, parent, id, data, version) VALUES (?, ?, ?, ?, 1)")
+      .run("exams/f/exams/q1", "exams/f/exams", "q1", '{"numberOfQ":1}');
+    other.close();
+    expect([JSON.parse(questionsBefore), JSON.parse(store.queryJson(questions))]).toMatchObject([
+      [],
+      [{ id: "q1" }],
+    ]);
+    expect(store.get("users/a")).toMatchObject({ version: 2, data: { score: 7 } });
+
+    expect(() =>
+      store.commit({
+        writes: [set("users/a", { score: 9 }), { op: "update", path: "users/missing", data: { score: 1 } }],
+      }),
+    ).toThrow(/No document to update/);
+    expect(store.get("users/a")).toMatchObject({ version: 2, data: { score: 7 } });
+  });
+});
+
 describe("kept query answers", () => {
   it("are the same text until their collection is written, then the new result", () => {
     store.commit({ writes: [set("exams/f/exams/q1", { numberOfQ: 1 })] });

@@ -26,8 +26,9 @@ function segmentsOf(path: unknown, what: string): string[] {
       segment.length === 0 ||
       segment === "." ||
       segment === ".." ||
-      /^__.*__$/.test(segment) ||
-      Buffer.byteLength(segment) > MAX_ID_BYTES
+      (segment.startsWith("__") && /^__.*__$/.test(segment)) ||
+      // A UTF-16 unit takes at most 3 bytes: only long ids need counting.
+      (segment.length * 3 > MAX_ID_BYTES && Buffer.byteLength(segment) > MAX_ID_BYTES)
     ) {
       throw new CloudError("invalid-argument", `Malformed ${what} path: "${path}".`);
     }

@@ -47,6 +47,11 @@ export function createQueryCache(maxChars = QUERY_CACHE_CHARS) {
       const keys = keysByCollection.get(path.slice(0, path.lastIndexOf("/")));
       if (keys) for (const key of [...keys]) forget(key);
     },
+    clear(): void {
+      entries.clear();
+      keysByCollection.clear();
+      chars = 0;
+    },
     get size() {
       return entries.size;
     },

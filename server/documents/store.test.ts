@@ -371,6 +371,8 @@ describe("values the store cannot hold", () => {
     { name: "an empty segment", path: "users//a" },
     { name: "a reserved id", path: "users/__name__" },
     { name: "a dot id", path: "users/.." },
+    { name: "an id over 1,500 bytes", path: `users/${"x".repeat(1501)}` },
+    { name: "an id over 1,500 bytes in fewer characters", path: `users/${"é".repeat(751)}` },
   ])("refuses a document path $name", ({ path }) => {
     expect(errorOf(() => commit(set(path, {}))).code).toBe("invalid-argument");
     expect(errorOf(() => store.get(path)).code).toBe("invalid-argument");

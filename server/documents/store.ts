@@ -15,6 +15,7 @@ import type Database from "better-sqlite3";
 import type { CommitState, DocumentStore, ReadCheck, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { createCommitGroup } from "./commit_group";
+import { createDocumentCache } from "./document_cache";
 import { documentPlace, splitDocumentPath } from "./paths";
 import { checkQuery, collectionScope, indexColumns, querySql } from "./query";
 import { createQueryCache } from "./query_cache";
@@ -113,9 +114,28 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   // One prepared statement per query shape; bounded, since shapes come from clients.
   const statements = new Map<string, Database.Statement<unknown[], Row>>();
 
+  const cache = createDocumentCache();
+  const answers = createQueryCache();
+  const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
+  let seenVersion = dataVersion.get();
+  /** What is kept is forgotten once any other connection has committed to the file. */
+  const forgetIfWrittenElsewhere = () => {
+    const version = dataVersion.get();
+    if (version === seenVersion) return;
+    seenVersion = version;
+    cache.clear();
+    answers.clear();
+  };
+
   const read = (path: string): WireDocument => {
-    const row = selectOne.get(path);
-    return row ? fromRow(row) : absent(path);
+    forgetIfWrittenElsewhere();
+    let doc = cache.get(path);
+    if (!doc) {
+      const row = selectOne.get(path);
+      doc = row ? fromRow(row) : absent(path);
+      cache.put(doc, row?.data.length ?? 0);
+    }
+    return doc;
   };
 
   const statementFor = (sql: string) => {
@@ -132,7 +152,6 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     const { sql, params } = querySql(checkQuery(query));
     return statementFor(sql).all(...params);
   };
-  const answers = createQueryCache();
 
   /**
    * Applies every write, then checks each against the state the whole commit leaves, as Firestore's
@@ -158,6 +177,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       }
     }
     const found = new Map<string, WireDocument>();
+    const storedChars = new Map<string, number>();
     // A write that is not stored (its error deferred) is judged by what it would have left.
     const checks: { write: WireWrite; unstored?: DocumentData }[] = [];
     // Reported only once the rules have allowed the commit: a refused caller does not learn
@@ -176,6 +196,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
         checks.push({ write });
         remove.run(write.path);
         now.set(write.path, absent(write.path));
+        storedChars.delete(write.path);
         continue;
       }
       const data = JSON.stringify(after);
@@ -189,6 +210,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       checks.push({ write });
       const place = splitDocumentPath(write.path);
       upsert.run({ path: write.path, ...place, data });
+      storedChars.set(write.path, data.length);
       now.set(write.path, {
         path: write.path,
         id: place.id,
@@ -205,6 +227,10 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
       }
     }
     if (deferred) throw deferred;
+    return request.writes.map((write) => ({
+      doc: now.get(write.path) as WireDocument,
+      chars: storedChars.get(write.path) ?? 0,
+    }));
   });
 
   /** What the rules may look at: each document before the commit and once all its writes are applied. */
@@ -229,7 +255,8 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   /** Runs one commit and returns the paths it wrote; their kept query answers are dropped. */
   const apply = (request: CommitRequest, check?: WriteCheck, readCheck?: ReadCheck): string[] => {
     const checked = checkCommitRequest(request);
-    runCommit(checked, check, readCheck);
+    const left = runCommit(checked, check, readCheck);
+    for (const { doc, chars } of left) cache.put(doc, chars);
     const paths = [...new Set(checked.writes.map((write) => write.path))];
     for (const path of paths) answers.written(path);
     return paths;
@@ -248,9 +275,12 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
 
   const group = createCommitGroup(db, {
     durable: announce,
-    // Answers kept meanwhile may hold what was lost.
+    // Documents and answers kept meanwhile may hold what was lost.
     lost: (paths) => {
-      for (const path of paths) answers.written(path);
+      for (const path of paths) {
+        cache.forget(path);
+        answers.written(path);
+      }
     },
   });
 
@@ -265,6 +295,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     queryJson(query: WireQuery) {
       const checked = checkQuery(query);
       const key = JSON.stringify(checked);
+      forgetIfWrittenElsewhere();
       let json = answers.get(key);
       if (json === undefined) {
         json = `[${rowsOf(checked).map(jsonOfRow).join(",")}]`;

@@ -104,6 +104,9 @@ export async function createLocalCloud(config: CloudConfig): Promise<LocalCloud>
     app,
     context,
     close: async () => {
+      // A connection whose request is still running when closing begins stays kept alive once answered,
+      // and the close would wait out the whole keep-alive timeout (72 s) for it: end it once it is idle.
+      app.server.keepAliveTimeout = 1;
       await app.close();
       store.settle();
       db.close();

@@ -20,9 +20,6 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     if (stopping) return;
     stopping = true;
     // Closing lets running requests finish and checkpoints SQLite, so nothing committed is lost.
-    // A connection whose request is still running when closing begins stays kept alive once answered,
-    // and the close would wait out the whole keep-alive timeout (72 s) for it: end it once it is idle.
-    cloud.app.server.keepAliveTimeout = 1;
     cloud.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -58,7 +58,8 @@ test.describe("signing in", () => {
     let chooserOpened = page.waitForEvent("popup");
     await page.getByRole("button", { name: "Sign in with Google" }).click();
     let chooser = await chooserOpened;
-    await chooser.getByRole("button", { name: "Cancel" }).click();
+    // Exact: an account button named "After Cancel" is there once this test has run before.
+    await chooser.getByRole("button", { name: "Cancel", exact: true }).click();
     await expect(page.getByRole("button", { name: "Sign in with Google" })).toBeVisible();
     await expect.poll(() => lines.some((line) => line.startsWith("Google Auth Error "))).toBe(true);
 

@@ -193,7 +193,13 @@ test("with no fill: banners take no space and every flow goes on without an ad, 
   await page.getByRole("button", { name: "Back" }).click();
 
   expect(eventsWithAds.length).toBeGreaterThan(0);
-  await expect.poll(() => eventNamesOf(uid)).toEqual(eventsWithAds);
+  // "share_score" comes from the profile's live view of the ranking entry, whenever a change reaches it,
+  // so it may land before or after the events of the send: its count is compared, the rest in order.
+  const inOrder = (names: string[]) => [
+    names.filter((name) => name !== "share_score"),
+    names.filter((name) => name === "share_score").length,
+  ];
+  await expect.poll(async () => inOrder(await eventNamesOf(uid))).toEqual(inOrder(eventsWithAds));
 });
 
 test("the picks ad comes at exactly the 50th and the 90th pick", async ({ page }) => {

@@ -75,6 +75,27 @@ export type ServerMessage =
   | { type: "changes"; id: number; removed: number[]; added: [number, WireDocument][] }
   | { type: "error"; id: number; error: WireError };
 
+/**
+ * A result with its changes applied in one pass (a splice per change moved the whole ranking each time):
+ * the kept documents stay in order and each added one goes in at its new position.
+ */
+export function appliedChanges(
+  old: readonly WireDocument[],
+  removed: readonly number[],
+  added: readonly [number, WireDocument][],
+): WireDocument[] {
+  const gone = new Set(removed);
+  const kept = gone.size === 0 ? old : old.filter((_, i) => !gone.has(i));
+  const docs: WireDocument[] = [];
+  let next = 0;
+  for (const [index, doc] of added) {
+    while (docs.length < index && next < kept.length) docs.push(kept[next++]);
+    docs.push(doc);
+  }
+  while (next < kept.length) docs.push(kept[next++]);
+  return docs;
+}
+
 export function encodeValue(value: unknown): unknown {
   if (value instanceof Date) return { $type: "timestamp", ms: value.getTime() } satisfies EncodedTimestamp;
   if (value instanceof Increment) return { $type: "increment", by: value.by } satisfies EncodedIncrement;

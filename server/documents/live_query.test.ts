@@ -1,7 +1,6 @@
-import type { WireDocument, WireQuery, WireWrite } from "@protocol/wire";
+import { appliedChanges, type WireDocument, type WireQuery, type WireWrite } from "@protocol/wire";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
-import { appliedChanges } from "@/platform/local/local_listeners";
 import { compareText, resultChanges, updatedResult } from "./live_query";
 import { createDocumentStore } from "./store";
 

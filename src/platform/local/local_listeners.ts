@@ -4,7 +4,13 @@
  * changes; a listen ended for an expired sign-in gets a fresh token first.
  */
 
-import type { ClientMessage, ListenTarget, ServerMessage, WireDocument } from "@protocol/wire";
+import {
+  appliedChanges,
+  type ClientMessage,
+  type ListenTarget,
+  type ServerMessage,
+  type WireDocument,
+} from "@protocol/wire";
 import { DatabaseError, type Unsubscribe } from "@/platform/document_database";
 
 const SOCKET_OPEN = 1;
@@ -36,27 +42,6 @@ export interface ListenHubOptions {
   /** Asks for a fresh token (announced through onTokenChange); rejects when the sign-in is gone. */
   refreshToken?: () => Promise<void>;
   WebSocket?: typeof WebSocket;
-}
-
-/**
- * A result with its changes applied in one pass (a splice per change moved the whole ranking each time):
- * the kept documents stay in order and each added one goes in at its new position.
- */
-export function appliedChanges(
-  old: readonly WireDocument[],
-  removed: readonly number[],
-  added: readonly [number, WireDocument][],
-): WireDocument[] {
-  const gone = new Set(removed);
-  const kept = gone.size === 0 ? old : old.filter((_, i) => !gone.has(i));
-  const docs: WireDocument[] = [];
-  let next = 0;
-  for (const [index, doc] of added) {
-    while (docs.length < index && next < kept.length) docs.push(kept[next++]);
-    docs.push(doc);
-  }
-  while (next < kept.length) docs.push(kept[next++]);
-  return docs;
 }
 
 export function createListenHub(options: ListenHubOptions) {

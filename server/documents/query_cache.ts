@@ -2,6 +2,7 @@
  * Query answers kept as JSON text until a commit writes in their collection. Every learner opening a
  * form reads the same questions, which change only when a form is published again.
  */
+import { createSizedMap } from "./sized_map";
 
 /** Kept answers never hold more text than this together; the oldest go first. */
 export const QUERY_CACHE_CHARS = 8 * 1024 * 1024;
@@ -12,29 +13,18 @@ interface Entry {
 }
 
 export function createQueryCache(maxChars = QUERY_CACHE_CHARS) {
-  // Map order is insertion order: the first entry is the oldest.
-  const entries = new Map<string, Entry>();
   const keysByCollection = new Map<string, Set<string>>();
-  let chars = 0;
-
-  const forget = (key: string) => {
-    const entry = entries.get(key);
-    if (!entry) return;
-    entries.delete(key);
-    chars -= entry.json.length;
-    const keys = keysByCollection.get(entry.collection);
+  const entries = createSizedMap<Entry>(maxChars, (key, { collection }) => {
+    const keys = keysByCollection.get(collection);
     keys?.delete(key);
-    if (keys?.size === 0) keysByCollection.delete(entry.collection);
-  };
+    if (keys?.size === 0) keysByCollection.delete(collection);
+  });
 
   return {
     get: (key: string): string | undefined => entries.get(key)?.json,
     put(key: string, collection: string, json: string): void {
-      forget(key);
-      if (json.length > maxChars) return;
-      while (chars + json.length > maxChars) forget(entries.keys().next().value as string);
-      entries.set(key, { collection, json });
-      chars += json.length;
+      entries.put(key, { collection, json }, json.length);
+      if (entries.get(key) === undefined) return;
       let keys = keysByCollection.get(collection);
       if (!keys) {
         keys = new Set();
@@ -45,12 +35,11 @@ export function createQueryCache(maxChars = QUERY_CACHE_CHARS) {
     /** Drops every answer of the collection a written document is in. */
     written(path: string): void {
       const keys = keysByCollection.get(path.slice(0, path.lastIndexOf("/")));
-      if (keys) for (const key of [...keys]) forget(key);
+      if (keys) for (const key of [...keys]) entries.forget(key);
     },
     clear(): void {
       entries.clear();
       keysByCollection.clear();
-      chars = 0;
     },
     get size() {
       return entries.size;

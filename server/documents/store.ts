@@ -15,10 +15,10 @@ import type Database from "better-sqlite3";
 import type { CommitState, DocumentStore, ReadCheck, WriteCheck } from "../context";
 import { CloudError } from "../errors";
 import { createCommitGroup } from "./commit_group";
-import { createDocumentCache } from "./document_cache";
 import { documentPlace, splitDocumentPath } from "./paths";
 import { checkQuery, collectionScope, indexColumns, querySql } from "./query";
 import { createQueryCache } from "./query_cache";
+import { createSizedMap } from "./sized_map";
 import { checkCommitRequest, checkDocumentSize, isEncodedIncrement } from "./validate";
 
 /**
@@ -45,6 +45,8 @@ const FORMER_INDEXES = [
 ];
 
 type Row = { path: string; id: string; data: string; version: number };
+
+export const CACHED_DOCUMENT_CHARS = 32 * 1024 * 1024;
 
 function createSchema(db: Database.Database): void {
   db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -114,7 +116,12 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   // One prepared statement per query shape; bounded, since shapes come from clients.
   const statements = new Map<string, Database.Statement<unknown[], Row>>();
 
-  const cache = createDocumentCache();
+  // The documents in use: every submission reads and writes the learner's own and its form's. Only this
+  // store writes documents, and it puts what each commit leaves once the commit is applied. Bounded by
+  // the stored text, since one document may be large.
+  const cache = createSizedMap<WireDocument>(CACHED_DOCUMENT_CHARS);
+  const keep = (doc: WireDocument, dataChars: number) =>
+    cache.put(doc.path, doc, doc.path.length + dataChars);
   const answers = createQueryCache();
   const dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
   let seenVersion = dataVersion.get();
@@ -133,7 +140,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
     if (!doc) {
       const row = selectOne.get(path);
       doc = row ? fromRow(row) : absent(path);
-      cache.put(doc, row?.data.length ?? 0);
+      keep(doc, row?.data.length ?? 0);
     }
     return doc;
   };
@@ -256,7 +263,7 @@ export function createDocumentStore(db: Database.Database): DocumentStore {
   const apply = (request: CommitRequest, check?: WriteCheck, readCheck?: ReadCheck): string[] => {
     const checked = checkCommitRequest(request);
     const left = runCommit(checked, check, readCheck);
-    for (const { doc, chars } of left) cache.put(doc, chars);
+    for (const { doc, chars } of left) keep(doc, chars);
     const paths = [...new Set(checked.writes.map((write) => write.path))];
     for (const path of paths) answers.written(path);
     return paths;

@@ -54,7 +54,7 @@ export interface AccountStore {
 }
 
 /** `settle` runs before every write, so that no write waits on the documents' open commit group. */
-export function createAccountStore(db: Database.Database, settle: () => void = () => {}): AccountStore {
+export function createAccountStore(db: Database.Database, settle: () => void): AccountStore {
   db.exec(`CREATE TABLE IF NOT EXISTS auth_accounts (
     uid TEXT PRIMARY KEY,
     display_name TEXT,
